@@ -5,7 +5,15 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'android/**', 'node_modules/**', 'coverage/**', '.reports/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      'dist/**',
+      'android/**',
+      'node_modules/**',
+      'coverage/**',
+      '.reports/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -22,10 +30,22 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-restricted-syntax': [
         'error',
-        { selector: "Property[key.name='marginLeft']", message: 'Use logical CSS (marginInlineStart) so RTL holds.' },
-        { selector: "Property[key.name='marginRight']", message: 'Use logical CSS (marginInlineEnd) so RTL holds.' },
-        { selector: "Property[key.name='paddingLeft']", message: 'Use logical CSS (paddingInlineStart) so RTL holds.' },
-        { selector: "Property[key.name='paddingRight']", message: 'Use logical CSS (paddingInlineEnd) so RTL holds.' },
+        {
+          selector: "Property[key.name='marginLeft']",
+          message: 'Use logical CSS (marginInlineStart) so RTL holds.',
+        },
+        {
+          selector: "Property[key.name='marginRight']",
+          message: 'Use logical CSS (marginInlineEnd) so RTL holds.',
+        },
+        {
+          selector: "Property[key.name='paddingLeft']",
+          message: 'Use logical CSS (paddingInlineStart) so RTL holds.',
+        },
+        {
+          selector: "Property[key.name='paddingRight']",
+          message: 'Use logical CSS (paddingInlineEnd) so RTL holds.',
+        },
       ],
     },
   },
@@ -37,8 +57,20 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'], message: 'The data core imports no UI or Capacitor code.' },
-            { group: ['**/platform/node/*', '**/platform/web/*', '**/platform/device/*', '**/features/*', '**/widgets/*'], message: 'The data core sees the platform only through ports.ts.' },
+            {
+              group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'],
+              message: 'The data core imports no UI or Capacitor code.',
+            },
+            {
+              group: [
+                '**/platform/node/*',
+                '**/platform/web/*',
+                '**/platform/device/*',
+                '**/features/*',
+                '**/widgets/*',
+              ],
+              message: 'The data core sees the platform only through ports.ts.',
+            },
           ],
         },
       ],

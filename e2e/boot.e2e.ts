@@ -5,7 +5,8 @@ test('the app boots right to left, in Arabic, in the bundled Tajawal font', asyn
   const fontRequests: string[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.origin !== new URL(baseURL!).origin && !url.protocol.startsWith('data')) foreignRequests.push(req.url());
+    if (url.origin !== new URL(baseURL!).origin && !url.protocol.startsWith('data'))
+      foreignRequests.push(req.url());
     if (req.resourceType() === 'font') fontRequests.push(req.url());
   });
 
@@ -19,7 +20,9 @@ test('the app boots right to left, in Arabic, in the bundled Tajawal font', asyn
   const fontReady = await page.evaluate(async () => {
     await document.fonts.load('16px Tajawal', 'أكاديمية');
     await document.fonts.ready;
-    const loaded = [...document.fonts].filter((f) => f.family.replace(/['"]/g, '') === 'Tajawal' && f.status === 'loaded');
+    const loaded = [...document.fonts].filter(
+      (f) => f.family.replace(/['"]/g, '') === 'Tajawal' && f.status === 'loaded',
+    );
     return { check: document.fonts.check('16px Tajawal', 'أكاديمية'), loaded: loaded.length };
   });
   // check() alone is also true when no face of that family exists, so a loaded face is asserted too.

@@ -12,7 +12,9 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found on PATH: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  );
 }
 
 // Without the background-networking flags Chromium keeps dialling hosts this machine cannot reach.

@@ -9,6 +9,7 @@ const surahs = JSON.parse(readFileSync(join(assets, 'quran-surahs.json'), 'utf8'
 const pages = JSON.parse(readFileSync(join(assets, 'quran-pages.json'), 'utf8')) as unknown[];
 
 // The parts' first ayahs as (surah, ayah), and the global indexes the app uses for them.
+// prettier-ignore
 const PART_STARTS: [number, number, number][] = [
   [1, 1, 1], [2, 142, 149], [2, 253, 260], [3, 93, 386], [4, 24, 517], [4, 148, 641], [5, 82, 751],
   [6, 111, 900], [7, 88, 1042], [8, 41, 1201], [9, 93, 1328], [11, 6, 1479], [12, 53, 1649],

@@ -111,7 +111,9 @@ export interface NodePlatform extends Platform {
 }
 
 /** The test platform: in-memory stores, a fake clock and recording outputs; pass the SQL engine to use. */
-export function nodePlatform(options: { sql?: SqlEngine; clock?: FakeClock; random?: NodeRandom } = {}): NodePlatform {
+export function nodePlatform(
+  options: { sql?: SqlEngine; clock?: FakeClock; random?: NodeRandom } = {},
+): NodePlatform {
   return {
     sql: options.sql ?? noSqlEngine,
     secureStore: new MemorySecureStore(),
