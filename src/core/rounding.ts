@@ -1,0 +1,7 @@
+/**
+ * Rounds to the nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3).
+ * `Math.round` rounds halves towards +∞, which differs for negative numbers.
+ */
+export function roundHalfAwayFromZero(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
