@@ -1,0 +1,5 @@
+package org.halvora.teacher;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
