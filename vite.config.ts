@@ -17,6 +17,9 @@ export default defineConfig({
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   test: {
+    // CI reads the counts from a JSON report; people read the default one.
+    reporters: process.env.CI_VITEST_JSON ? ['default', 'json'] : ['default'],
+    outputFile: process.env.CI_VITEST_JSON ? { json: process.env.CI_VITEST_JSON } : undefined,
     projects: [
       {
         extends: true,
