@@ -1,0 +1,167 @@
+// The Android platform: Capacitor plugins behind the ports. Plugin failures become plain errors here.
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type {
+  AppLifecycle,
+  Clipboard,
+  FileOutput,
+  ImagePicker,
+  OutputFile,
+  PickedImage,
+  Platform,
+  Preferences,
+  SecureStore,
+  SqlEngine,
+  UrlLauncher,
+} from '../ports';
+import { BrowserRandom, SystemClock } from '../web/web_platform';
+
+async function plain<T>(what: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw new Error(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** The Android keystore (AES-GCM values under an RSA-OAEP wrapped key). */
+export class KeystoreSecureStore implements SecureStore {
+  read(key: string): Promise<string | null> {
+    return plain('secure store read', async () => {
+      const value = await SecureStorage.get(key, false);
+      return typeof value === 'string' ? value : value === null ? null : JSON.stringify(value);
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return plain('secure store write', () => SecureStorage.set(key, value, false));
+  }
+
+  remove(key: string): Promise<void> {
+    return plain('secure store remove', async () => {
+      await SecureStorage.remove(key);
+    });
+  }
+}
+
+export class CapacitorPreferences implements Preferences {
+  get(key: string): Promise<string | null> {
+    return plain('preferences read', async () => (await PreferencesPlugin.get({ key })).value);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return plain('preferences write', () => PreferencesPlugin.set({ key, value }));
+  }
+
+  remove(key: string): Promise<void> {
+    return plain('preferences remove', () => PreferencesPlugin.remove({ key }));
+  }
+}
+
+export class CapacitorLifecycle implements AppLifecycle {
+  onResume(listener: () => void): () => void {
+    const handle = App.addListener('resume', listener);
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i += 1) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** Files go to the cache directory for the share sheet, and to Documents when saved. */
+export class CapacitorFileOutput implements FileOutput {
+  async share(file: OutputFile, options: { title?: string; text?: string } = {}): Promise<void> {
+    const written = await plain('file write', () =>
+      Filesystem.writeFile({ path: file.fileName, data: toBase64(file.bytes), directory: Directory.Cache }),
+    );
+    try {
+      await Share.share({ title: options.title, text: options.text, files: [written.uri] });
+    } catch (e) {
+      // Closing the sheet without choosing a target is not a failure.
+      if (e instanceof Error && /cancel/i.test(e.message)) return;
+      throw new Error(`share: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  save(file: OutputFile): Promise<string | null> {
+    return plain('file save', async () => {
+      const written = await Filesystem.writeFile({
+        path: file.fileName,
+        data: toBase64(file.bytes),
+        directory: Directory.Documents,
+        recursive: true,
+      });
+      return written.uri;
+    });
+  }
+}
+
+export class CameraImagePicker implements ImagePicker {
+  async pick(source: 'camera' | 'gallery'): Promise<PickedImage | null> {
+    try {
+      const photo = await Camera.getPhoto({
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Base64,
+        quality: 90,
+        correctOrientation: true,
+      });
+      if (!photo.base64String) return null;
+      return { bytes: fromBase64(photo.base64String), mediaType: `image/${photo.format || 'jpeg'}` };
+    } catch (e) {
+      if (e instanceof Error && /cancel/i.test(e.message)) return null;
+      throw new Error(`image picker: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
+export class CapacitorUrlLauncher implements UrlLauncher {
+  async open(url: string): Promise<boolean> {
+    try {
+      await Browser.open({ url });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class CapacitorClipboard implements Clipboard {
+  writeText(text: string): Promise<void> {
+    return plain('clipboard', () => ClipboardPlugin.write({ string: text }));
+  }
+}
+
+/** The phone's platform, over the given SQL engine. */
+export function devicePlatform(sql: SqlEngine): Platform {
+  return {
+    sql,
+    secureStore: new KeystoreSecureStore(),
+    preferences: new CapacitorPreferences(),
+    clock: new SystemClock(),
+    random: new BrowserRandom(),
+    lifecycle: new CapacitorLifecycle(),
+    files: new CapacitorFileOutput(),
+    images: new CameraImagePicker(),
+    urls: new CapacitorUrlLauncher(),
+    clipboard: new CapacitorClipboard(),
+  };
+}
