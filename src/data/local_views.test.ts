@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiError } from '../core/errors';
 import { expectGolden, loadGolden, runCase } from './fixtures/golden';
 import { LocalViews, MissingCircle, NoSnapshot } from './local_views';
 
@@ -30,8 +31,10 @@ describe('failures', () => {
       text: 'اتصل بالإنترنت مرة واحدة لتنزيل بيانات حلقاتك، ثم يعمل التطبيق دون اتصال',
     },
     { name: 'MissingCircle', failure: new MissingCircle(), text: 'الحلقة لم تعد ضمن حلقاتك في آخر تحديث' },
-  ])('$name reads as its Arabic text', ({ failure, text }) => {
-    expect(String(failure)).toBe(text);
+  ])('$name reaches the user as its own Arabic text', ({ failure, text }) => {
+    const shown = ApiError.from(failure);
+    expect(shown.code).toBe('local');
+    expect(shown.message).toBe(text);
   });
 
   it('the circle day of a circle the snapshot lacks raises MissingCircle', () => {

@@ -1,5 +1,6 @@
 // The offline read model: the teacher's snapshot with the operations that it may not reflect yet (queued,
 // or applied since it was made) laid over it. Every day page reads it without a connection.
+import { LOCAL_MESSAGE, type LocalMessage } from '../core/errors';
 import { dateText } from './api';
 import { circleDayMap } from './local_views_circle_day';
 import { examOf, examSheetOf, resultOf, scoredCount, sheetRow } from './local_views_exams';
@@ -17,14 +18,14 @@ import {
   weekTable,
   wholePart,
   type JsonMap,
-  type ViewOp,
   type WeekTable,
 } from './local_views_rules';
-
-export type { JsonMap, ViewOp } from './local_views_rules';
+import { parseDateTime, type OutboxOp } from './outbox_op';
 
 /** Raised when there is no store or no stored snapshot; its text form is the message for the user. */
-export class NoSnapshot extends Error {
+export class NoSnapshot extends Error implements LocalMessage {
+  readonly [LOCAL_MESSAGE] = true as const;
+
   constructor() {
     super('اتصل بالإنترنت مرة واحدة لتنزيل بيانات حلقاتك، ثم يعمل التطبيق دون اتصال');
     this.name = 'NoSnapshot';
@@ -36,7 +37,9 @@ export class NoSnapshot extends Error {
 }
 
 /** Raised when the circle day is asked for a circle that the snapshot does not hold; its text form is the message for the user. */
-export class MissingCircle extends Error {
+export class MissingCircle extends Error implements LocalMessage {
+  readonly [LOCAL_MESSAGE] = true as const;
+
   constructor() {
     super('الحلقة لم تعد ضمن حلقاتك في آخر تحديث');
     this.name = 'MissingCircle';
@@ -48,6 +51,16 @@ export class MissingCircle extends Error {
 }
 
 const DAY_MS = 86_400_000;
+
+function readGeneratedAt(snapshot: JsonMap): number {
+  const text = snapshot.generated_at;
+  try {
+    if (typeof text === 'string') return parseDateTime(text).getTime();
+  } catch (cause) {
+    throw new Error('snapshot without a readable generated_at', { cause });
+  }
+  throw new Error('snapshot without a readable generated_at');
+}
 const DEFAULT_OFFLINE_MAX_DAYS = 14;
 const DEFAULT_BACKDATE_DAYS = 7;
 
@@ -57,18 +70,16 @@ const DEFAULT_BACKDATE_DAYS = 7;
  */
 export class LocalViews {
   private readonly _snapshot: JsonMap;
-  private readonly _ops: readonly ViewOp[];
+  private readonly _ops: readonly OutboxOp[];
   private readonly _generatedAtMs: number;
 
   /**
    * Keeps the operations whose `affectsView` is true, in ascending `seq`. Throws when the snapshot has no
    * readable `generated_at` (the store never keeps such a snapshot; without it nothing could lock).
    */
-  constructor(snapshot: JsonMap, ops: readonly ViewOp[]) {
-    const generatedAt = typeof snapshot.generated_at === 'string' ? Date.parse(snapshot.generated_at) : NaN;
-    if (Number.isNaN(generatedAt)) throw new Error('snapshot without a readable generated_at');
+  constructor(snapshot: JsonMap, ops: readonly OutboxOp[]) {
     this._snapshot = snapshot;
-    this._generatedAtMs = generatedAt;
+    this._generatedAtMs = readGeneratedAt(snapshot);
     this._ops = ops.filter((op) => op.affectsView).sort((a, b) => a.seq - b.seq);
   }
 

@@ -13,16 +13,16 @@ import {
   scheduledDays,
   textOrNull,
   type JsonMap,
-  type ViewOp,
   type WeekTable,
 } from './local_views_rules';
+import type { OutboxOp } from './outbox_op';
 
 /** What the circle day needs besides the circle record and the operations. */
 export interface CircleDayInput {
   readonly circle: JsonMap;
   readonly day: string;
   /** The view operations, in queue order. */
-  readonly ops: readonly ViewOp[];
+  readonly ops: readonly OutboxOp[];
   readonly locked: boolean;
   /** Whether the teacher must first acknowledge the day; weighed only after the lock. */
   readonly acknowledgementDue: boolean;
@@ -50,7 +50,7 @@ function snapshotAttendance(circle: JsonMap, day: string): Map<string, Attendanc
 }
 
 /** A work record still in the outbox (or applied since the snapshot), in the form of a snapshot work row. */
-function unsentWork(op: ViewOp, day: string): JsonMap {
+function unsentWork(op: OutboxOp, day: string): JsonMap {
   const p = op.payload;
   return {
     id: `op:${op.opId}`,
@@ -75,7 +75,7 @@ interface DayOverlay {
 }
 
 /** Lays the day's operations of the circle over its snapshot attendance, in queue order. */
-function overlayDay(circle: JsonMap, day: string, ops: readonly ViewOp[]): DayOverlay {
+function overlayDay(circle: JsonMap, day: string, ops: readonly OutboxOp[]): DayOverlay {
   const attendance = snapshotAttendance(circle, day);
   const work: JsonMap[] = [];
   const voided = new Set<unknown>();
@@ -136,8 +136,8 @@ function overlayDay(circle: JsonMap, day: string, ops: readonly ViewOp[]): DayOv
 }
 
 /** The latest enrolment-state operation of each enrolment of the circle, whatever its day. */
-function latestStates(circle: JsonMap, ops: readonly ViewOp[]): Map<unknown, ViewOp> {
-  const byEnrollment = new Map<unknown, ViewOp>();
+function latestStates(circle: JsonMap, ops: readonly OutboxOp[]): Map<unknown, OutboxOp> {
+  const byEnrollment = new Map<unknown, OutboxOp>();
   for (const op of ops) {
     if (op.opType === 'enrollment_state.set' && op.circleId === circle.id) {
       byEnrollment.set(op.payload.p_enrollment, op);
@@ -146,7 +146,7 @@ function latestStates(circle: JsonMap, ops: readonly ViewOp[]): Map<unknown, Vie
   return byEnrollment;
 }
 
-function enrollmentState(student: JsonMap, op: ViewOp | undefined): JsonMap {
+function enrollmentState(student: JsonMap, op: OutboxOp | undefined): JsonMap {
   if (!op) {
     return {
       attendance_state: student.attendance_state ?? null,

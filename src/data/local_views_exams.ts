@@ -1,5 +1,6 @@
 // The exams to score and the exam sheets, with the scores recorded on the device laid over the rows.
-import { isMap, records, textOrNull, type JsonMap, type ViewOp } from './local_views_rules';
+import { isMap, records, textOrNull, type JsonMap } from './local_views_rules';
+import type { OutboxOp } from './outbox_op';
 
 /** The exam of an entry of the snapshot's `exams`, or an empty map. */
 export function examOf(entry: JsonMap): JsonMap {
@@ -16,7 +17,7 @@ export function resultOf(row: JsonMap): JsonMap | null {
 }
 
 /** The latest unsent score item of each student of the exam, each with its `pending` flag. */
-function unsentScores(examId: string, ops: readonly ViewOp[]): Map<string, JsonMap> {
+function unsentScores(examId: string, ops: readonly OutboxOp[]): Map<string, JsonMap> {
   const byStudent = new Map<string, JsonMap>();
   for (const op of ops) {
     if (op.opType !== 'exam_scores.submit' || op.payload.p_exam !== examId) continue;
@@ -32,7 +33,7 @@ function unsentScores(examId: string, ops: readonly ViewOp[]): Map<string, JsonM
  * The exam sheet of an entry: every row copied, and the row of a student with unsent scores given a
  * result made of its own result, then the unsent item, then the own result's `version` (null without one).
  */
-export function examSheetOf(entry: JsonMap, examId: string, ops: readonly ViewOp[]): JsonMap {
+export function examSheetOf(entry: JsonMap, examId: string, ops: readonly OutboxOp[]): JsonMap {
   const sheet = sheetOf(entry);
   const unsent = unsentScores(examId, ops);
   const rows = records(sheet.rows).map((row) => {

@@ -2,26 +2,9 @@
 // circle calendar rules (teaching periods, meeting slots, cancellations, closed days) and the weekly
 // record table.
 import { dateText } from './api';
+import type { JsonMap, OutboxOp } from './outbox_op';
 
-/** A backend record: a string-keyed JSON map, read key by key. */
-export type JsonMap = Record<string, unknown>;
-
-/**
- * The fields of an outbox operation that the views read. `isQueued` (pending or needing attention) is
- * the `pending` flag of every output; only operations whose `affectsView` is true are laid over.
- */
-export interface ViewOp {
-  readonly seq: number;
-  readonly opId: string;
-  readonly opType: string;
-  readonly payload: JsonMap;
-  readonly status: string;
-  readonly createdAt: Date;
-  readonly circleId?: string | null | undefined;
-  readonly workDate?: string | null | undefined;
-  readonly isQueued: boolean;
-  readonly affectsView: boolean;
-}
+export type { JsonMap } from './outbox_op';
 
 export function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -134,7 +117,7 @@ export type WeekTable = Map<string, Map<string, JsonMap>>;
  * an earlier one), then the weekly operations of the circle in queue order. A record laid over from an
  * operation keeps the version that the snapshot gave for that student and week.
  */
-export function weekTable(circle: JsonMap, ops: readonly ViewOp[]): WeekTable {
+export function weekTable(circle: JsonMap, ops: readonly OutboxOp[]): WeekTable {
   const table: WeekTable = new Map();
   const at = (studentId: string): Map<string, JsonMap> => {
     let weeks = table.get(studentId);
