@@ -1,0 +1,486 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { JsonMap, OutboxOp } from '../data/outbox_op';
+// The tests run the store over the Node adapters, as the phone runs it over the device ones.
+/* eslint-disable no-restricted-imports */
+import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { NodeSqlEngine } from '../platform/node/sqlite_engine';
+/* eslint-enable no-restricted-imports */
+import { LocalStore } from './local_store';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const T0 = new Date('2026-01-05T08:00:00.000Z');
+const at = (ms: number) => new Date(T0.getTime() + ms);
+
+/** An engine that cannot rename files, as on the platforms whose plugin has no rename. */
+class NoRenameEngine extends NodeSqlEngine {
+  override rename(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+}
+
+const dirs: string[] = [];
+function freshPlatform(engine: (dir: string) => NodeSqlEngine = (d) => new NodeSqlEngine(d)): NodePlatform {
+  const dir = mkdtempSync(join(tmpdir(), 'local-store-'));
+  dirs.push(dir);
+  const platform = nodePlatform({ sql: engine(join(dir, 'databases')) });
+  platform.clock.set(T0);
+  return platform;
+}
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+const dbDir = (p: NodePlatform) => (p.sql as NodeSqlEngine).dir;
+
+describe('opening a user store', () => {
+  it('makes a 44-character Base64 password and an encrypted file, and reuses both', async () => {
+    const p = freshPlatform();
+    const store = await LocalStore.open(p, 'u1');
+    const password = p.secureStore.entries.get('dbkey_u1');
+    expect(password).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    await store.enqueue('teacher_attendance.record', { p_note: 'SECRET-MARKER-1' });
+    await store.close();
+
+    const again = await LocalStore.open(p, 'u1');
+    expect(p.secureStore.entries.get('dbkey_u1')).toBe(password);
+    expect((await again.ops()).map((op) => op.payload)).toEqual([{ p_note: 'SECRET-MARKER-1' }]);
+    await again.close();
+    expect(await p.sql.list()).toEqual(['user_u1.db']);
+
+    const bytes = readFileSync(join(dbDir(p), 'user_u1.db'));
+    expect(bytes.includes('SECRET-MARKER-1')).toBe(false);
+    expect(bytes.includes('teacher_attendance')).toBe(false);
+
+    const keyless = new Database(join(dbDir(p), 'user_u1.db'), { readonly: true });
+    expect(() => keyless.prepare('select * from outbox').all()).toThrow('file is not a database');
+    keyless.close();
+    await expect(p.sql.open('user_u1.db', 'A'.repeat(43) + '=')).rejects.toThrow('file is not a database');
+
+    const db = await p.sql.open('user_u1.db', password!, { readOnly: true });
+    const schema = await db.query(
+      "select name, sql from sqlite_master where name in ('kv', 'outbox') order by name",
+    );
+    await db.close();
+    expect(schema).toEqual([
+      { name: 'kv', sql: 'CREATE TABLE kv (k text primary key, v text not null)' },
+      {
+        name: 'outbox',
+        sql: [
+          'CREATE TABLE outbox (',
+          '            seq integer primary key autoincrement,',
+          '            op_id text not null unique,',
+          '            op_type text not null,',
+          '            payload text not null,',
+          '            circle_id text,',
+          '            work_date text,',
+          '            created_at text not null,',
+          '            status text not null,',
+          '            attempts integer not null default 0,',
+          '            next_attempt_at text,',
+          '            last_error text,',
+          '            result text,',
+          '            applied_at text',
+          '          )',
+        ].join('\n'),
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'renamed aside where the engine can rename',
+      engine: (d: string) => new NodeSqlEngine(d),
+      renamed: true,
+    },
+    { name: 'deleted where it cannot', engine: (d: string) => new NoRenameEngine(d), renamed: false },
+  ])('a file whose password was lost is $name, and a fresh store opens', async ({ engine, renamed }) => {
+    const p = freshPlatform(engine);
+    const first = await LocalStore.open(p, 'u1');
+    await first.enqueue('teacher_attendance.record', {});
+    await first.close();
+    p.secureStore.entries.delete('dbkey_u1');
+
+    const store = await LocalStore.open(p, 'u1');
+    expect(await store.ops()).toEqual([]);
+    await store.enqueue('teacher_attendance.record', {});
+    await store.close();
+    const files = (await p.sql.list()).sort();
+    expect(files).toHaveLength(renamed ? 2 : 1);
+    expect(files.filter((f) => /^user_(.+)\.db$/.test(f))).toEqual(['user_u1.db']);
+    expect(p.secureStore.entries.get('dbkey_u1')).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+  });
+
+  it('a file that does not open with a kept password reaches the caller and stays', async () => {
+    const p = freshPlatform();
+    await (await LocalStore.open(p, 'u1')).close();
+    p.secureStore.entries.set('dbkey_u1', 'B'.repeat(43) + '=');
+    await expect(LocalStore.open(p, 'u1')).rejects.toThrow('file is not a database');
+    expect(await p.sql.list()).toEqual(['user_u1.db']);
+  });
+
+  it('destroy deletes the file and its password', async () => {
+    const p = freshPlatform();
+    await (await LocalStore.open(p, 'u1')).close();
+    await LocalStore.destroy(p, 'u1');
+    expect(await p.sql.list()).toEqual([]);
+    expect(p.secureStore.entries.has('dbkey_u1')).toBe(false);
+  });
+
+  it('othersPending counts pending, needs-attention and conflict rows of the other users it can open', async () => {
+    const p = freshPlatform();
+    expect(await LocalStore.othersPending(p, 'me')).toBe(0);
+
+    const other = await LocalStore.open(p, 'u2');
+    const ids = [];
+    for (let i = 0; i < 5; i += 1) ids.push(await other.enqueue('teacher_attendance.record', { i }));
+    await other.markResult(ids[3]!, 'conflict', { op_id: ids[3], status: 'conflict' });
+    await other.markResult(ids[4]!, 'rejected', { op_id: ids[4], status: 'rejected' });
+    await other.close();
+    const keyless = await LocalStore.open(p, 'u3');
+    await keyless.enqueue('teacher_attendance.record', {});
+    await keyless.close();
+    p.secureStore.entries.delete('dbkey_u3');
+    writeFileSync(join(dbDir(p), 'user_u4.db'), 'not a database at all, just text');
+    p.secureStore.entries.set('dbkey_u4', 'C'.repeat(43) + '=');
+    const mine = await LocalStore.open(p, 'me');
+    await mine.enqueue('teacher_attendance.record', {});
+    await mine.close();
+
+    expect(await LocalStore.othersPending(p, 'me')).toBe(4);
+  });
+});
+
+describe('the outbox', () => {
+  let p: NodePlatform;
+  let store: LocalStore;
+
+  beforeAll(async () => {
+    p = freshPlatform();
+    store = await LocalStore.open(p, 'u1');
+  });
+  afterAll(() => store.close());
+  beforeEach(() => {
+    p.clock.set(T0);
+    p.random.draw = () => 0.5;
+  });
+  // Every test starts from a queue with nothing in it that counts, sends or is laid over.
+  afterEach(async () => {
+    for (const op of await store.ops()) if (op.status !== 'dismissed') await store.dismiss(op.opId);
+    await store.clearSnapshot();
+  });
+
+  const byId = async (opId: string) => (await store.ops()).find((op) => op.opId === opId)!;
+  const ids = (ops: readonly OutboxOp[]) => ops.map((op) => op.opId);
+  const enqueueSome = async (n: number) => {
+    const out: string[] = [];
+    for (let i = 0; i < n; i += 1) out.push(await store.enqueue('work.create', { i }));
+    return out;
+  };
+  /** Hands the queue's batch to a push that fails, `times` times, each once the head is due. */
+  const failSends = async (times: number) => {
+    let now = T0;
+    for (let i = 0; i < times; i += 1) {
+      const batch = await store.takeBatch(now);
+      await store.markRetry(batch, 'ApiError(network)', now);
+      now = (await store.ops(['pending', 'needs_attention']))[0]?.nextAttemptAt ?? now;
+    }
+    return now;
+  };
+
+  it('enqueue stores a pending, untried row with a new UUID v4 or the given id', async () => {
+    p.clock.set('2026-01-05T09:15:00.250Z');
+    const opId = await store.enqueue(
+      'work.create',
+      { p_note: 'ن' },
+      { circleId: 'c1', workDate: '2026-01-05' },
+    );
+    expect(opId).toMatch(UUID_V4);
+    expect(await byId(opId)).toMatchObject({
+      opType: 'work.create',
+      payload: { p_note: 'ن' },
+      status: 'pending',
+      circleId: 'c1',
+      workDate: '2026-01-05',
+      attempts: 0,
+      nextAttemptAt: null,
+      result: null,
+      createdAt: new Date('2026-01-05T09:15:00.250Z'),
+    });
+    expect(await store.enqueue('work.void', {}, { opId: 'given-id' })).toBe('given-id');
+    await expect(store.enqueue('work.void', { again: true }, { opId: 'given-id' })).rejects.toThrow(/UNIQUE/);
+    expect((await store.ops()).filter((op) => op.opId === 'given-id')).toHaveLength(1);
+  });
+
+  describe('batches', () => {
+    it('the whole queue waits for its head', async () => {
+      const [a, b] = await enqueueSome(2);
+      await store.markRetry([(await store.takeBatch(T0))[0]!], 'ApiError(network)', T0);
+      const headDue = (await byId(a!)).nextAttemptAt!;
+      expect(await store.nextBatch(new Date(headDue.getTime() - 1000))).toEqual([]);
+      expect(ids(await store.nextBatch(headDue))).toEqual([a, b]);
+    });
+
+    it('rows behind a due head are taken even when their own retry time is ahead', async () => {
+      const [a, b] = await enqueueSome(2);
+      const [, second] = await store.takeBatch(T0);
+      await store.markRetry([second!], 'ApiError(network)', at(60_000));
+      expect((await byId(b!)).nextAttemptAt!.getTime()).toBeGreaterThan(T0.getTime());
+      expect(ids(await store.nextBatch(T0))).toEqual([a, b]);
+    });
+
+    it('holds at most 100 operations, in queue order', async () => {
+      const all = await enqueueSome(101);
+      expect(ids(await store.takeBatch(T0))).toEqual(all.slice(0, 100));
+    });
+
+    it('takeBatch gives the records as read and counts one attempt on each', async () => {
+      const [a] = await enqueueSome(1);
+      const [taken] = await store.takeBatch(T0);
+      expect(taken!.attempts).toBe(0);
+      expect((await byId(a!)).attempts).toBe(1);
+      expect(await store.takeBatch(T0)).toHaveLength(1);
+      expect((await byId(a!)).attempts).toBe(2);
+    });
+
+    it('an operation needing attention is never taken until retryNow, which makes it due at once', async () => {
+      const [a] = await enqueueSome(1);
+      const later = await failSends(20);
+      expect((await byId(a!)).status).toBe('needs_attention');
+      expect(await store.nextBatch(at(86_400_000))).toEqual([]);
+
+      await store.retryNow(a!);
+      expect(await byId(a!)).toMatchObject({ status: 'pending', attempts: 0, nextAttemptAt: null });
+      expect(ids(await store.nextBatch(later))).toEqual([a]);
+    });
+
+    it('retryNow leaves an operation in conflict as it is', async () => {
+      const [a] = await enqueueSome(1);
+      await store.takeBatch(T0);
+      await store.markResult(a!, 'conflict', {
+        op_id: a,
+        status: 'conflict',
+        error: { code: 'stale_version' },
+      });
+      const before = await byId(a!);
+      await store.retryNow(a!);
+      expect(await byId(a!)).toEqual(before);
+      expect(before.error).toEqual({ code: 'stale_version' });
+    });
+  });
+
+  describe('markRetry back-off', () => {
+    const JUST_UNDER_1 = 0.9999999;
+    const cases = [
+      { name: 'first send, lowest draw', sends: 1, r: 0, seconds: 1.6, status: 'pending' },
+      { name: 'first send, highest draw', sends: 1, r: JUST_UNDER_1, seconds: 2.4, status: 'pending' },
+      { name: 'ninth send, lowest draw', sends: 9, r: 0, seconds: 409.6, status: 'pending' },
+      { name: 'ninth send, highest draw', sends: 9, r: JUST_UNDER_1, seconds: 614.4, status: 'pending' },
+      { name: 'tenth send is capped, lowest draw', sends: 10, r: 0, seconds: 480, status: 'pending' },
+      {
+        name: 'tenth send is capped, highest draw',
+        sends: 10,
+        r: JUST_UNDER_1,
+        seconds: 720,
+        status: 'pending',
+      },
+      { name: 'fifteenth send stays capped', sends: 15, r: 0, seconds: 480, status: 'pending' },
+      { name: 'nineteenth send is still retried', sends: 19, r: 0, seconds: 480, status: 'pending' },
+      { name: 'twentieth send needs attention', sends: 20, r: 0, seconds: 480, status: 'needs_attention' },
+    ];
+    it.each(cases)('$name', async ({ sends, r, seconds, status }) => {
+      const [a] = await enqueueSome(1);
+      const lastSend = await failSends(sends - 1);
+      p.random.draw = () => r;
+      const batch = await store.takeBatch(lastSend);
+      await store.markRetry(batch, 'ApiError(network)', lastSend);
+      const op = await byId(a!);
+      expect(op.status).toBe(status);
+      expect(op.attempts).toBe(sends);
+      expect((op.nextAttemptAt!.getTime() - lastSend.getTime()) / 1000).toBe(seconds);
+    });
+
+    it('draws once for the whole batch', async () => {
+      const [a, b] = await enqueueSome(2);
+      let draws = 0;
+      p.random.draw = () => (draws += 1) / 4;
+      await store.markRetry(await store.takeBatch(T0), 'ApiError(network)', T0);
+      expect(draws).toBe(1);
+      expect((await byId(a!)).nextAttemptAt).toEqual((await byId(b!)).nextAttemptAt);
+    });
+  });
+
+  describe('attendance merges', () => {
+    const item = (student: string, status: string, extra: JsonMap = {}) => ({
+      student_id: student,
+      status,
+      ...extra,
+    });
+
+    it('two saves before any sync leave one operation with the union, later statuses and earlier versions', async () => {
+      const first = await store.enqueueAttendance('c1', '2026-01-05', [
+        item('A', 'present', { base_version: 3 }),
+        item('B', 'present', { base_version: 7 }),
+      ]);
+      const second = await store.enqueueAttendance('c1', '2026-01-05', [
+        item('C', 'absent'),
+        item('B', 'absent', { base_version: 8 }),
+      ]);
+      expect(second).toBe(first);
+      const op = await byId(first);
+      expect(Object.keys(op.payload)).toEqual(['p_circle', 'p_work_date', 'p_items', 'p_client_op_id']);
+      expect(op.payload).toMatchObject({ p_circle: 'c1', p_work_date: '2026-01-05', p_client_op_id: first });
+      expect(op.payload.p_items).toEqual([
+        item('A', 'present', { base_version: 3 }),
+        item('B', 'absent', { base_version: 7 }),
+        item('C', 'absent'),
+      ]);
+      expect(await store.ops(['pending'])).toHaveLength(1);
+    });
+
+    it('a save after the operation was handed to a push starts a second operation', async () => {
+      const first = await store.enqueueAttendance('c1', '2026-01-05', [item('A', 'present')]);
+      await store.takeBatch(T0);
+      const second = await store.enqueueAttendance('c1', '2026-01-05', [item('A', 'absent')]);
+      expect(second).not.toBe(first);
+      expect((await byId(first)).payload.p_items).toEqual([item('A', 'present')]);
+      expect((await byId(second)).payload).toEqual({
+        p_circle: 'c1',
+        p_work_date: '2026-01-05',
+        p_items: [item('A', 'absent')],
+        p_client_op_id: second,
+      });
+    });
+
+    it('other circles and days get operations of their own', async () => {
+      const a = await store.enqueueAttendance('c1', '2026-01-05', [item('A', 'present')]);
+      const b = await store.enqueueAttendance('c2', '2026-01-05', [item('A', 'present')]);
+      const c = await store.enqueueAttendance('c1', '2026-01-06', [item('A', 'present')]);
+      expect(new Set([a, b, c]).size).toBe(3);
+    });
+
+    it('a save racing the sync never lands in the batch already read', async () => {
+      const first = await store.enqueueAttendance('c1', '2026-01-05', [item('A', 'present')]);
+      const [batch, saved] = await Promise.all([
+        store.takeBatch(T0),
+        store.enqueueAttendance('c1', '2026-01-05', [item('B', 'absent')]),
+      ]);
+      expect(batch.map((op) => op.payload.p_items)).toEqual([[item('A', 'present')]]);
+      expect(saved).not.toBe(first);
+      expect((await byId(saved)).payload.p_items).toEqual([item('B', 'absent')]);
+    });
+
+    const keeps = [
+      {
+        name: 'marking present keeps the note, the missed marks and the activity recorded before',
+        earlier: item('A', 'present', { note: 'n', missed: ['review'], activity: 'مسابقة', base_version: 2 }),
+        later: item('A', 'present', { base_version: 5 }),
+        merged: item('A', 'present', { note: 'n', missed: ['review'], activity: 'مسابقة', base_version: 2 }),
+      },
+      {
+        name: 'an activity save keeps the note and the missed marks',
+        earlier: item('A', 'present', { note: 'n', missed: ['new'] }),
+        later: item('A', 'present', { activity: 'مسابقة' }),
+        merged: item('A', 'present', { note: 'n', missed: ['new'], activity: 'مسابقة' }),
+      },
+      {
+        name: 'marking absent keeps the note but not the marks of a present day',
+        earlier: item('A', 'present', { note: 'n', missed: ['review'], activity: 'مسابقة' }),
+        later: item('A', 'absent'),
+        merged: item('A', 'absent', { note: 'n' }),
+      },
+      {
+        name: 'keys the later item carries win, null included',
+        earlier: item('A', 'present', { note: 'n', missed: ['review'], activity: 'مسابقة' }),
+        later: item('A', 'present', { note: null, missed: [], activity: null }),
+        merged: item('A', 'present', { note: null, missed: [], activity: null }),
+      },
+    ];
+    it.each(keeps)('$name', async ({ earlier, later, merged }) => {
+      const opId = await store.enqueueAttendance('c1', '2026-01-05', [earlier]);
+      await store.enqueueAttendance('c1', '2026-01-05', [later]);
+      const [got] = (await byId(opId)).payload.p_items as JsonMap[];
+      expect(got).toEqual(merged);
+      expect(Object.keys(got!)).toEqual(Object.keys(merged));
+    });
+  });
+
+  describe('settling and removing', () => {
+    it('cancelUnsent deletes only an untried pending operation', async () => {
+      const [untried, tried, refused] = await enqueueSome(3);
+      await store.markResult(refused!, 'conflict', { op_id: refused, status: 'conflict' });
+      expect(await store.cancelUnsent(untried!)).toBe(true);
+      await store.takeBatch(T0);
+      expect(await store.cancelUnsent(tried!)).toBe(false);
+      expect(await store.cancelUnsent(refused!)).toBe(false);
+      expect(ids(await store.ops(['pending', 'conflict']))).toEqual([tried, refused]);
+    });
+
+    it('dismiss finishes an operation whatever its status', async () => {
+      const [a, b] = await enqueueSome(2);
+      await store.markResult(b!, 'rejected', { op_id: b, status: 'rejected' });
+      await store.dismiss(a!);
+      await store.dismiss(b!);
+      expect([(await byId(a!)).status, (await byId(b!)).status]).toEqual(['dismissed', 'dismissed']);
+    });
+
+    it('saveSnapshot replaces the snapshot and deletes only applied rows at or before generated_at', async () => {
+      const [same, later, pending] = await enqueueSome(3);
+      // Server times with microseconds: both sides are stored in the one millisecond form.
+      await store.markResult(
+        same!,
+        'applied',
+        { op_id: same, status: 'applied' },
+        {
+          appliedAt: new Date('2026-01-05T08:00:00.250Z'),
+        },
+      );
+      await store.markResult(
+        later!,
+        'applied',
+        { op_id: later, status: 'applied' },
+        {
+          appliedAt: new Date('2026-01-05T08:00:01.250Z'),
+        },
+      );
+      await store.saveSnapshot({ generated_at: '2026-01-05T08:00:00.250913+00:00', circles: [] });
+      expect(ids(await store.ops(['applied', 'pending']))).toEqual([later, pending]);
+      expect(await store.snapshot()).toEqual({
+        generated_at: '2026-01-05T08:00:00.250913+00:00',
+        circles: [],
+      });
+
+      await store.saveSnapshot({ generated_at: '2026-01-05T11:00:01.250+03:00' });
+      expect(ids(await store.ops(['applied', 'pending']))).toEqual([pending]);
+    });
+
+    it('saveSnapshot without a readable generated_at stores nothing', async () => {
+      await store.saveSnapshot({ generated_at: '2026-01-05T08:00:00Z', n: 1 });
+      await expect(store.saveSnapshot({ n: 2 })).rejects.toThrow();
+      await expect(store.saveSnapshot({ generated_at: 'today', n: 3 })).rejects.toThrow();
+      expect(await store.snapshot()).toEqual({ generated_at: '2026-01-05T08:00:00Z', n: 1 });
+      await store.clearSnapshot();
+      expect(await store.snapshot()).toBeNull();
+    });
+
+    it('counts queued and review rows, with the creation time of the first queued one', async () => {
+      p.clock.set('2026-01-05T09:00:00.000Z');
+      const [stuck] = await enqueueSome(1);
+      await failSends(20);
+      p.clock.set('2026-01-05T07:00:00.000Z');
+      const [conflict, applied, pending] = await enqueueSome(3);
+      await store.markResult(conflict!, 'conflict', { op_id: conflict, status: 'conflict' });
+      await store.markResult(applied!, 'applied', { op_id: applied, status: 'applied' }, { appliedAt: T0 });
+      expect((await byId(stuck!)).status).toBe('needs_attention');
+      expect((await byId(pending!)).status).toBe('pending');
+      expect(await store.counts()).toEqual({
+        oldest: new Date('2026-01-05T09:00:00.000Z'),
+        queued: 2,
+        review: 2,
+      });
+    });
+  });
+});

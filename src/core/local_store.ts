@@ -1,0 +1,433 @@
+// The signed-in user's encrypted database: the last snapshot of the teacher's data and the outbox of
+// operations that the server does not have yet.
+import { OutboxOp, parseDateTime, type JsonMap, type OutboxStatus } from '../data/outbox_op';
+import { AsyncLock } from '../platform/async_lock';
+import type {
+  Clock,
+  Random,
+  SecureStore,
+  SqlDatabase,
+  SqlEngine,
+  SqlExecutor,
+  SqlValue,
+} from '../platform/ports';
+import { uuidV4 } from './ids';
+import { roundHalfAwayFromZero } from './rounding';
+
+/** The machine services that the store uses. */
+export interface StorePlatform {
+  sql: SqlEngine;
+  secureStore: SecureStore;
+  random: Random;
+  clock: Clock;
+}
+
+/** The outbox at a glance. */
+export interface StoreCounts {
+  /** Creation time of the first queued operation, or null when none is queued. */
+  oldest: Date | null;
+  /** Operations still to be sent (pending or needing attention). */
+  queued: number;
+  /** Operations waiting for the teacher on the sync page. */
+  review: number;
+}
+
+export const ATTENDANCE_OP = 'student_attendance.record';
+const BATCH_SIZE = 100;
+const MAX_TRIES = 20;
+const MAX_DELAY_S = 600;
+const USER_FILE = /^user_(.+)\.db$/;
+const NOT_A_DATABASE = 'file is not a database';
+
+const KV_TABLE = 'create table kv (k text primary key, v text not null)';
+const OUTBOX_TABLE = `          create table outbox (
+            seq integer primary key autoincrement,
+            op_id text not null unique,
+            op_type text not null,
+            payload text not null,
+            circle_id text,
+            work_date text,
+            created_at text not null,
+            status text not null,
+            attempts integer not null default 0,
+            next_attempt_at text,
+            last_error text,
+            result text,
+            applied_at text
+          )`;
+
+async function createSchema(tx: SqlExecutor): Promise<void> {
+  await tx.run(KV_TABLE);
+  await tx.run(OUTBOX_TABLE);
+}
+
+/** The database time form: UTC ISO-8601 with milliseconds and "Z". */
+const dbTime = (d: Date): string => d.toISOString();
+
+const fileName = (uid: string) => `user_${uid}.db`;
+const keyName = (uid: string) => `dbkey_${uid}`;
+
+function newPassword(random: Random): string {
+  const bytes = random.bytes(32);
+  return btoa(String.fromCharCode(...bytes));
+}
+
+function isNotADatabase(e: unknown): boolean {
+  return e instanceof Error && e.message.includes(NOT_A_DATABASE);
+}
+
+/**
+ * One user's store. Every operation runs under one lock, in call order, so that no operation sees the
+ * half-done work of another (a merge cannot fall between reading a batch and counting its attempt).
+ */
+export class LocalStore {
+  private readonly _lock = new AsyncLock();
+
+  private constructor(
+    readonly uid: string,
+    private readonly _db: SqlDatabase,
+    private readonly _platform: StorePlatform,
+  ) {}
+
+  /**
+   * Opens (creating on first use) the user's database, making its password on first use. A file that
+   * no longer opens because its password was lost and had to be made anew is set aside (renamed where
+   * the engine can, else deleted) and a fresh database is created: it could never be read again.
+   * Rejects with the engine's or the secure store's failure otherwise.
+   */
+  static async open(platform: StorePlatform, uid: string): Promise<LocalStore> {
+    const { sql, secureStore } = platform;
+    let password = await secureStore.read(keyName(uid));
+    const madeNow = password === null;
+    if (password === null) {
+      password = newPassword(platform.random);
+      await secureStore.write(keyName(uid), password);
+    }
+    let db: SqlDatabase;
+    try {
+      db = await sql.open(fileName(uid), password, { onCreate: createSchema });
+    } catch (e) {
+      if (!madeNow || !isNotADatabase(e)) throw e;
+      const aside = `unreadable_${uid}_${platform.clock.now().getTime()}.db`;
+      if (!(await sql.rename(fileName(uid), aside))) await sql.delete(fileName(uid));
+      db = await sql.open(fileName(uid), password, { onCreate: createSchema });
+    }
+    return new LocalStore(uid, db, platform);
+  }
+
+  /** Deletes the user's database and its password. The caller closes the store first. */
+  static async destroy(platform: StorePlatform, uid: string): Promise<void> {
+    await platform.sql.delete(fileName(uid));
+    await platform.secureStore.remove(keyName(uid));
+  }
+
+  /**
+   * Unsent operations (pending, needing attention or in conflict) in the other users' databases on the
+   * device. A file that cannot be opened or counted is skipped; a failure to list the files rejects.
+   */
+  static async othersPending(platform: StorePlatform, uid: string): Promise<number> {
+    let total = 0;
+    for (const name of await platform.sql.list()) {
+      const other = USER_FILE.exec(name)?.[1];
+      if (other === undefined || other === uid) continue;
+      const password = await platform.secureStore.read(keyName(other));
+      if (password === null) continue;
+      let db: SqlDatabase;
+      let count: number;
+      try {
+        db = await platform.sql.open(name, password, { readOnly: true });
+      } catch {
+        continue;
+      }
+      try {
+        const [row] = await db.query(
+          "select count(*) as n from outbox where status in ('pending', 'needs_attention', 'conflict')",
+        );
+        count = Number(row?.n ?? 0);
+      } catch {
+        await db.close().catch(() => undefined);
+        continue;
+      }
+      total += count;
+      await db.close().catch(() => undefined);
+    }
+    return total;
+  }
+
+  close(): Promise<void> {
+    return this._lock.run(() => this._db.close());
+  }
+
+  /** Outbox rows in ascending `seq`, all of them or those in the given statuses. */
+  ops(statuses?: readonly string[]): Promise<OutboxOp[]> {
+    return this._lock.run(() => this._ops(this._db, statuses));
+  }
+
+  /**
+   * Up to 100 pending operations in queue order; none while the head's retry time lies after `now`
+   * (the whole queue waits for its head). Operations needing attention are never taken.
+   */
+  nextBatch(now: Date): Promise<OutboxOp[]> {
+    return this._lock.run(() => this._nextBatch(now));
+  }
+
+  /** Counts one more attempt on every operation of the batch, in one transaction. */
+  markSending(batch: readonly OutboxOp[]): Promise<void> {
+    return this._lock.run(() => this._markSending(batch));
+  }
+
+  /**
+   * `nextBatch` and `markSending` as one step that no other store operation can split. Resolves the
+   * records as they were read, before their attempts were raised, as `markRetry` expects them.
+   */
+  takeBatch(now: Date): Promise<OutboxOp[]> {
+    return this._lock.run(async () => {
+      const batch = await this._nextBatch(now);
+      if (batch.length > 0) await this._markSending(batch);
+      return batch;
+    });
+  }
+
+  /** Records the server's result of one operation; `appliedAt` is the server's time of an applied one. */
+  markResult(
+    opId: string,
+    status: OutboxStatus,
+    result: JsonMap,
+    options: { appliedAt?: Date | null } = {},
+  ): Promise<void> {
+    const appliedAt = options.appliedAt ? dbTime(options.appliedAt) : null;
+    return this._lock.run(async () => {
+      await this._db.run(
+        'update outbox set status = ?, result = ?, applied_at = ?, last_error = null where op_id = ?',
+        [status, JSON.stringify(result), appliedAt, opId],
+      );
+    });
+  }
+
+  /**
+   * Schedules the batch's next try: with n sends made (the records' attempts plus this one), after
+   * min(2^n, 600) s times one random factor in [0.8, 1.2) for the whole batch; from the 20th send on
+   * the operation needs attention instead. `batch` holds the records as `takeBatch` gave them.
+   */
+  markRetry(batch: readonly OutboxOp[], error: string, now: Date): Promise<void> {
+    return this._lock.run(async () => {
+      if (batch.length === 0) return;
+      const factor = 0.8 + 0.4 * this._platform.random.next();
+      await this._db.transaction(async (tx) => {
+        for (const op of batch) {
+          const n = op.attempts + 1;
+          const delayMs = roundHalfAwayFromZero(Math.min(2 ** n, MAX_DELAY_S) * 1000 * factor);
+          await tx.run('update outbox set status = ?, next_attempt_at = ?, last_error = ? where seq = ?', [
+            n < MAX_TRIES ? 'pending' : 'needs_attention',
+            dbTime(new Date(now.getTime() + delayMs)),
+            error,
+            op.seq,
+          ]);
+        }
+      });
+    });
+  }
+
+  /** Queues a new pending operation and resolves its op id (a new UUID v4 unless given). */
+  enqueue(
+    opType: string,
+    payload: JsonMap,
+    options: { circleId?: string | null; opId?: string; workDate?: string | null } = {},
+  ): Promise<string> {
+    return this._lock.run(() => this._insert(this._db, opType, payload, options));
+  }
+
+  /**
+   * Merges attendance items, student by student, into the newest untried attendance operation of the
+   * circle and day, or queues a new one; resolves the op id that holds the items. A merged item
+   * replaces the earlier one, but keeps the earlier `base_version` and whatever the earlier item said
+   * that the new one leaves unsaid (see `mergeItem`).
+   */
+  enqueueAttendance(circleId: string, workDate: string, items: readonly JsonMap[]): Promise<string> {
+    return this._lock.run(() =>
+      this._db.transaction(async (tx) => {
+        const [row] = await tx.query(
+          "select * from outbox where op_type = ? and circle_id = ? and work_date = ? and status = 'pending' and attempts = 0 order by seq desc limit 1",
+          [ATTENDANCE_OP, circleId, workDate],
+        );
+        if (row === undefined) {
+          const opId = uuidV4(this._platform.random);
+          const payload = { p_circle: circleId, p_work_date: workDate, p_items: items, p_client_op_id: opId };
+          return this._insert(tx, ATTENDANCE_OP, payload, { circleId, workDate, opId });
+        }
+        const op = OutboxOp.fromRow(row);
+        const byStudent = new Map<unknown, JsonMap>();
+        for (const item of listOfMaps(op.payload.p_items)) byStudent.set(item.student_id, item);
+        for (const item of items) {
+          const earlier = byStudent.get(item.student_id);
+          byStudent.set(item.student_id, earlier ? mergeItem(earlier, item) : { ...item });
+        }
+        const payload = { ...op.payload, p_items: [...byStudent.values()] };
+        await tx.run('update outbox set payload = ? where seq = ?', [JSON.stringify(payload), op.seq]);
+        return op.opId;
+      }),
+    );
+  }
+
+  /** Deletes an operation that is pending and was never handed to a push; true when one went. */
+  cancelUnsent(opId: string): Promise<boolean> {
+    return this._lock.run(async () => {
+      const r = await this._db.run(
+        "delete from outbox where op_id = ? and status = 'pending' and attempts = 0",
+        [opId],
+      );
+      return r.changes > 0;
+    });
+  }
+
+  /** Puts an operation that needs attention back in the queue, as if never tried; any other is left alone. */
+  retryNow(opId: string): Promise<void> {
+    return this._lock.run(async () => {
+      await this._db.run(
+        "update outbox set status = 'pending', next_attempt_at = null, attempts = 0 where op_id = ? and status = 'needs_attention'",
+        [opId],
+      );
+    });
+  }
+
+  dismiss(opId: string): Promise<void> {
+    return this._lock.run(async () => {
+      await this._db.run("update outbox set status = 'dismissed' where op_id = ?", [opId]);
+    });
+  }
+
+  /** The stored snapshot, or null. */
+  snapshot(): Promise<JsonMap | null> {
+    return this._lock.run(async () => {
+      const [row] = await this._db.query('select v from kv where k = ?', ['snapshot']);
+      if (row === undefined) return null;
+      const value: unknown = JSON.parse(String(row.v));
+      if (!isMap(value)) throw new TypeError('stored snapshot is not a JSON object');
+      return value;
+    });
+  }
+
+  /**
+   * Stores the snapshot and deletes the applied operations it already reflects (applied at or before
+   * its `generated_at`), in one transaction. Rejects, storing nothing, when `generated_at` is not a time.
+   */
+  saveSnapshot(snapshot: JsonMap): Promise<void> {
+    const generatedAt = snapshot.generated_at;
+    if (typeof generatedAt !== 'string') return Promise.reject(new TypeError('snapshot has no generated_at'));
+    let covered: string;
+    try {
+      covered = dbTime(parseDateTime(generatedAt));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    return this._lock.run(() =>
+      this._db.transaction(async (tx) => {
+        await tx.run('insert or replace into kv (k, v) values (?, ?)', [
+          'snapshot',
+          JSON.stringify(snapshot),
+        ]);
+        await tx.run("delete from outbox where status = 'applied' and applied_at <= ?", [covered]);
+      }),
+    );
+  }
+
+  clearSnapshot(): Promise<void> {
+    return this._lock.run(async () => {
+      await this._db.run('delete from kv where k = ?', ['snapshot']);
+    });
+  }
+
+  counts(): Promise<StoreCounts> {
+    return this._lock.run(async () => {
+      const all = await this._ops(this._db);
+      const queued = all.filter((op) => op.isQueued);
+      return {
+        oldest: queued[0]?.createdAt ?? null,
+        queued: queued.length,
+        review: all.filter((op) => op.needsReview).length,
+      };
+    });
+  }
+
+  private async _ops(on: SqlExecutor, statuses?: readonly string[]): Promise<OutboxOp[]> {
+    const rows =
+      statuses === undefined
+        ? await on.query('select * from outbox order by seq')
+        : await on.query(
+            `select * from outbox where status in (${statuses.map(() => '?').join(',')}) order by seq`,
+            statuses,
+          );
+    return rows.map((row) => OutboxOp.fromRow(row));
+  }
+
+  private async _nextBatch(now: Date): Promise<OutboxOp[]> {
+    const pending = await this._ops(this._db, ['pending']);
+    const head = pending[0];
+    if (head === undefined) return [];
+    if (head.nextAttemptAt !== null && head.nextAttemptAt.getTime() > now.getTime()) return [];
+    return pending.slice(0, BATCH_SIZE);
+  }
+
+  private async _markSending(batch: readonly OutboxOp[]): Promise<void> {
+    await this._db.transaction(async (tx) => {
+      for (const op of batch)
+        await tx.run('update outbox set attempts = attempts + 1 where seq = ?', [op.seq]);
+    });
+  }
+
+  private async _insert(
+    on: SqlExecutor,
+    opType: string,
+    payload: JsonMap,
+    options: { circleId?: string | null; opId?: string; workDate?: string | null },
+  ): Promise<string> {
+    const opId = options.opId ?? uuidV4(this._platform.random);
+    const values: SqlValue[] = [
+      opId,
+      opType,
+      JSON.stringify(payload),
+      options.circleId ?? null,
+      options.workDate ?? null,
+      dbTime(this._platform.clock.now()),
+    ];
+    await on.run(
+      "insert into outbox (op_id, op_type, payload, circle_id, work_date, created_at, status) values (?, ?, ?, ?, ?, ?, 'pending')",
+      values,
+    );
+    return opId;
+  }
+}
+
+/** The keys of an attendance item, in the order the items are written. */
+const ITEM_KEYS = ['student_id', 'status', 'note', 'missed', 'activity', 'base_version'] as const;
+
+/**
+ * A later attendance item for a student over the earlier one. The later item's keys win, but what it
+ * does not carry is kept from the earlier one: `note` always, `missed` and `activity` while the later
+ * status is "present" (another status clears them, as the circle-day view reads it); the earlier
+ * `base_version` always wins, being the version the first change was made against.
+ */
+function mergeItem(earlier: JsonMap, later: JsonMap): JsonMap {
+  const keepsDayMarks = later.status === 'present';
+  const source = (key: (typeof ITEM_KEYS)[number]): JsonMap | null => {
+    if (key === 'base_version' && 'base_version' in earlier) return earlier;
+    if (key in later) return later;
+    const kept = key === 'note' || ((key === 'missed' || key === 'activity') && keepsDayMarks);
+    return kept && key in earlier ? earlier : null;
+  };
+  const out: JsonMap = {};
+  for (const key of ITEM_KEYS) {
+    const from = source(key);
+    if (from) out[key] = from[key];
+  }
+  for (const [key, value] of Object.entries(later)) if (!(key in out)) out[key] = value;
+  return out;
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOfMaps(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isMap) : [];
+}
