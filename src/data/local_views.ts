@@ -7,6 +7,7 @@ import { examOf, examSheetOf, resultOf, scoredCount, sheetRow } from './local_vi
 import {
   addDays,
   cancellation,
+  DAY_MS,
   daysBetween,
   isClosed,
   isWeekly,
@@ -22,45 +23,41 @@ import {
 } from './local_views_rules';
 import { parseDateTime, type OutboxOp } from './outbox_op';
 
-/** Raised when there is no store or no stored snapshot; its text form is the message for the user. */
-export class NoSnapshot extends Error implements LocalMessage {
+/** A failure whose text form is the Arabic message for the user. */
+abstract class OwnMessage extends Error implements LocalMessage {
   readonly [LOCAL_MESSAGE] = true as const;
 
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Raised when there is no store or no stored snapshot. */
+export class NoSnapshot extends OwnMessage {
   constructor() {
     super('اتصل بالإنترنت مرة واحدة لتنزيل بيانات حلقاتك، ثم يعمل التطبيق دون اتصال');
     this.name = 'NoSnapshot';
   }
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
-/** Raised when the circle day is asked for a circle that the snapshot does not hold; its text form is the message for the user. */
-export class MissingCircle extends Error implements LocalMessage {
-  readonly [LOCAL_MESSAGE] = true as const;
-
+/** Raised when the circle day is asked for a circle that the snapshot does not hold. */
+export class MissingCircle extends OwnMessage {
   constructor() {
     super('الحلقة لم تعد ضمن حلقاتك في آخر تحديث');
     this.name = 'MissingCircle';
   }
-
-  override toString(): string {
-    return this.message;
-  }
 }
-
-const DAY_MS = 86_400_000;
 
 function readGeneratedAt(snapshot: JsonMap): number {
   const text = snapshot.generated_at;
+  if (typeof text !== 'string') throw new Error('snapshot without generated_at');
   try {
-    if (typeof text === 'string') return parseDateTime(text).getTime();
+    return parseDateTime(text).getTime();
   } catch (cause) {
-    throw new Error('snapshot without a readable generated_at', { cause });
+    throw new Error(`snapshot with an unreadable generated_at: ${text}`, { cause });
   }
-  throw new Error('snapshot without a readable generated_at');
 }
+
 const DEFAULT_OFFLINE_MAX_DAYS = 14;
 const DEFAULT_BACKDATE_DAYS = 7;
 

@@ -3,6 +3,7 @@
 import {
   addDays,
   cancellation,
+  inRange,
   isClosed,
   isMap,
   isWeekly,
@@ -17,14 +18,14 @@ import {
 } from './local_views_rules';
 import type { OutboxOp } from './outbox_op';
 
-/** What the circle day needs besides the circle record and the operations. */
+/** What one circle day is computed from. */
 export interface CircleDayInput {
   readonly circle: JsonMap;
   readonly day: string;
   /** The view operations, in queue order. */
   readonly ops: readonly OutboxOp[];
   readonly locked: boolean;
-  /** Whether the teacher must first acknowledge the day; weighed only after the lock. */
+  /** Whether the teacher must first acknowledge the day (a weekly circle never asks it). */
   readonly acknowledgementDue: boolean;
   /** The circle's weekly record table; an empty one for a daily circle. */
   readonly weeks: WeekTable;
@@ -163,12 +164,6 @@ function enrollmentState(student: JsonMap, op: OutboxOp | undefined): JsonMap {
   };
 }
 
-function activeOn(student: JsonMap, day: string): boolean {
-  const start = textOrNull(student.start_date);
-  const end = textOrNull(student.end_date);
-  return !(start !== null && start > day) && !(end !== null && end < day);
-}
-
 /** The circle-day map. */
 export function circleDayMap(input: CircleDayInput): JsonMap {
   const { circle, day, locked, weeks } = input;
@@ -208,7 +203,7 @@ function studentEntries(input: CircleDayInput, weekly: boolean): JsonMap[] {
   const dayWork = records(circle.work).filter((w) => w.work_date === day);
   const entries: JsonMap[] = [];
   for (const student of records(circle.students)) {
-    if (!activeOn(student, day)) continue;
+    if (!inRange(day, student.start_date, student.end_date)) continue;
     const studentId = student.student_id;
     const ownWork = [
       ...dayWork
