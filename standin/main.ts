@@ -1,0 +1,43 @@
+// `npm run standin -- [--port <n>] [--test] [--today yyyy-MM-dd] [--scenario <name>]`: the stand-in alone.
+import { parseArgs } from 'node:util';
+import { demoSignIn, startStandin, STANDIN_DEFAULT_PORT } from './standin';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: String(STANDIN_DEFAULT_PORT) },
+    host: { type: 'string', default: '127.0.0.1' },
+    test: { type: 'boolean', default: false },
+    today: { type: 'string' },
+    scenario: { type: 'string', default: 'demo' },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`not a port: ${values.port}`);
+  process.exit(2);
+}
+
+const standin = await startStandin({
+  port,
+  host: values.host,
+  test: values.test,
+  scenario: values.scenario,
+  ...(values.today ? { today: values.today } : {}),
+}).catch((e: unknown) => {
+  console.error(
+    `the stand-in could not start on port ${port}: ${e instanceof Error ? e.message : String(e)}`,
+  );
+  process.exit(1);
+});
+
+const demo = demoSignIn();
+console.log(
+  `stand-in academy backend: ${standin.url}${values.test ? '  (test controls on /__standin/)' : ''}`,
+);
+console.log(`  configuration: ${standin.url}/api/v1/config`);
+console.log(`  demo sign-in: ${demo.identifier} / ${demo.password}`);
+
+const stop = () => void standin.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
