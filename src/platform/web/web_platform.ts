@@ -98,7 +98,22 @@ function toBlob(file: OutputFile): Blob {
   return new Blob([file.bytes.slice().buffer], { type: file.mediaType });
 }
 
-/** Web Share where the browser offers it for files; a download otherwise. */
+/** The part of the File System Access API's save picker that the app uses (not in TypeScript's DOM types). */
+interface SaveFileHandle {
+  readonly name: string;
+  createWritable(): Promise<{ write(data: Uint8Array): Promise<void>; close(): Promise<void> }>;
+}
+type SaveFilePicker = (options: { suggestedName: string }) => Promise<SaveFileHandle>;
+
+function isDomError(e: unknown, ...names: string[]): boolean {
+  return e instanceof DOMException && names.includes(e.name);
+}
+
+/**
+ * Web Share where the browser can share files, else a download. Saving uses the browser's save
+ * picker where it has one, else a download link; a download has no path to tell, so its file name
+ * stands for one.
+ */
 export class BrowserFileOutput implements FileOutput {
   async share(file: OutputFile, options: { title?: string; text?: string } = {}): Promise<void> {
     const shareable = new File([toBlob(file)], file.fileName, { type: file.mediaType });
@@ -108,7 +123,7 @@ export class BrowserFileOutput implements FileOutput {
         await navigator.share(data);
       } catch (e) {
         // The user closing the sheet is not a failure.
-        if (e instanceof DOMException && e.name === 'AbortError') return;
+        if (isDomError(e, 'AbortError')) return;
         throw new Error(`share failed: ${String(e)}`);
       }
       return;
@@ -116,12 +131,29 @@ export class BrowserFileOutput implements FileOutput {
     this._download(file);
   }
 
-  save(file: OutputFile): Promise<string | null> {
-    this._download(file);
-    return Promise.resolve(file.fileName);
+  async save(file: OutputFile): Promise<string | null> {
+    const picker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+    if (typeof picker !== 'function') return this._download(file);
+    let handle: SaveFileHandle;
+    try {
+      handle = await picker.call(window, { suggestedName: file.fileName });
+    } catch (e) {
+      if (isDomError(e, 'AbortError')) return null;
+      // The picker needs a fresh tap; a file fetched first can outlast it, and a download still works.
+      if (isDomError(e, 'SecurityError', 'NotAllowedError')) return this._download(file);
+      throw new Error(`save dialog: ${String(e)}`);
+    }
+    try {
+      const writable = await handle.createWritable();
+      await writable.write(file.bytes);
+      await writable.close();
+    } catch (e) {
+      throw new Error(`file write: ${String(e)}`);
+    }
+    return handle.name;
   }
 
-  private _download(file: OutputFile): void {
+  private _download(file: OutputFile): string {
     const url = URL.createObjectURL(toBlob(file));
     const a = document.createElement('a');
     a.href = url;
@@ -131,6 +163,7 @@ export class BrowserFileOutput implements FileOutput {
     a.click();
     a.remove();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return file.fileName;
   }
 }
 
