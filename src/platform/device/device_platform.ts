@@ -21,6 +21,7 @@ import type {
   UrlLauncher,
 } from '../ports';
 import { BrowserRandom, SystemClock } from '../web/web_platform';
+import { SaveDialog } from './save_dialog';
 
 async function plain<T>(what: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -87,7 +88,7 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-/** Files go to the cache directory for the share sheet, and to Documents when saved. */
+/** Files go to the cache directory for the share sheet, and where the user chooses in the save dialog. */
 export class CapacitorFileOutput implements FileOutput {
   async share(file: OutputFile, options: { title?: string; text?: string } = {}): Promise<void> {
     const written = await plain('file write', () =>
@@ -104,13 +105,12 @@ export class CapacitorFileOutput implements FileOutput {
 
   save(file: OutputFile): Promise<string | null> {
     return plain('file save', async () => {
-      const written = await Filesystem.writeFile({
-        path: file.fileName,
+      const saved = await SaveDialog.save({
+        fileName: file.fileName,
+        mediaType: file.mediaType,
         data: toBase64(file.bytes),
-        directory: Directory.Documents,
-        recursive: true,
       });
-      return written.uri;
+      return saved.uri ?? null;
     });
   }
 }
