@@ -72,7 +72,11 @@ function paeth(a: number, b: number, c: number): number {
 }
 
 /** The RGBA of pixel (x, y). */
-export function pixelAt(png: Pick<DecodedPng, 'width' | 'data'>, x: number, y: number): number[] {
+export function pixelAt(
+  png: { width: number; data: Uint8Array | Uint8ClampedArray },
+  x: number,
+  y: number,
+): number[] {
   const i = (y * png.width + x) * 4;
   return [...png.data.subarray(i, i + 4)];
 }
