@@ -11,6 +11,10 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
+    // The end-to-end harness pages are built beside the app only for the end-to-end tests.
+    ...(process.env.VITE_E2E_HARNESS === '1'
+      ? { rollupOptions: { input: { main: 'index.html', store: 'e2e/harness/store.html' } } }
+      : {}),
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },

@@ -3,17 +3,15 @@
 import { mkdirSync, readdirSync, renameSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { AsyncLock } from '../async_lock';
-import type {
-  SqlDatabase,
-  SqlEngine,
-  SqlExecutor,
-  SqlOpenOptions,
-  SqlRow,
-  SqlRunResult,
-  SqlValue,
-} from '../ports';
-import { checkDatabaseName, cipherPragmas, JOURNAL_SUFFIXES, sqlKeyLiteral } from '../sql_names';
+import type { SqlDatabase, SqlEngine, SqlOpenOptions, SqlRow, SqlRunResult, SqlValue } from '../ports';
+import {
+  checkDatabaseName,
+  cipherPragmas,
+  createIfNew,
+  JOURNAL_SUFFIXES,
+  SerialDatabase,
+  sqlKeyLiteral,
+} from '../sql_common';
 
 type Connection = Database.Database;
 
@@ -31,13 +29,15 @@ export class NodeSqlEngine implements SqlEngine {
       conn.pragma(`key=${sqlKeyLiteral(password)}`);
       // The key is only checked when a page is read; a wrong one fails here with "file is not a database".
       conn.prepare('select count(*) from sqlite_master').get();
-      const db = new NodeSqlDatabase(conn);
-      if (!readOnly && conn.pragma('user_version', { simple: true }) === 0) {
-        await db.transaction(async (tx) => {
-          await options.onCreate?.(tx);
-          await tx.run('pragma user_version = 1');
-        });
-      }
+      const db = new SerialDatabase({
+        run: (sql, params) => runOn(conn, sql, params),
+        query: (sql, params) => queryOn(conn, sql, params),
+        close: () => {
+          conn.close();
+          return Promise.resolve();
+        },
+      });
+      await createIfNew(db, options);
       return db;
     } catch (e) {
       conn.close();
@@ -70,50 +70,6 @@ export class NodeSqlEngine implements SqlEngine {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
       throw plainError(e);
     }
-  }
-}
-
-class NodeSqlDatabase implements SqlDatabase {
-  private readonly _lock = new AsyncLock();
-
-  constructor(private readonly _conn: Connection) {}
-
-  run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this._lock.run(() => runOn(this._conn, sql, params));
-  }
-
-  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this._lock.run(() => queryOn(this._conn, sql, params));
-  }
-
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._lock.run(async () => {
-      let open = true;
-      const guard = <R>(fn: () => Promise<R>): Promise<R> =>
-        open ? fn() : Promise.reject(new Error('transaction already finished'));
-      const tx: SqlExecutor = {
-        run: (sql, params = []) => guard(() => runOn(this._conn, sql, params)),
-        query: (sql, params = []) => guard(() => queryOn(this._conn, sql, params)),
-      };
-      this._conn.exec('begin immediate');
-      try {
-        const result = await work(tx);
-        open = false;
-        this._conn.exec('commit');
-        return result;
-      } catch (e) {
-        open = false;
-        if (this._conn.inTransaction) this._conn.exec('rollback');
-        throw e;
-      }
-    });
-  }
-
-  close(): Promise<void> {
-    return this._lock.run(() => {
-      if (this._conn.open) this._conn.close();
-      return Promise.resolve();
-    });
   }
 }
 
