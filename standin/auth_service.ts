@@ -85,7 +85,7 @@ export class AuthService {
           id: randomUUID(),
           factorId: factor.id,
           userId: user.id,
-          expiresAt: Math.floor(this._state.clock.now().getTime() / 1000) + CHALLENGE_SECONDS,
+          expiresAt: Math.floor(this._state.clock.wallMs() / 1000) + CHALLENGE_SECONDS,
           used: false,
         };
         this._state.challenges.set(challenge.id, challenge);
@@ -93,7 +93,7 @@ export class AuthService {
       }
       if (req.method === 'POST' && action === '/verify') {
         const challenge = this._state.challenges.get(String(body.challenge_id));
-        const nowSeconds = this._state.clock.now().getTime() / 1000;
+        const nowSeconds = this._state.clock.wallMs() / 1000;
         if (!challenge || challenge.factorId !== factor.id || challenge.userId !== user.id)
           return fail(404, 'mfa_challenge_not_found', 'Challenge not found');
         if (challenge.used || challenge.expiresAt < nowSeconds)
@@ -105,7 +105,7 @@ export class AuthService {
         const code = typeof body.code === 'string' ? body.code : '';
         const delta = totpFor(factor.secret, user.email).validate({
           token: code,
-          timestamp: this._state.clock.now().getTime(),
+          timestamp: this._state.clock.wallMs(),
           window: 1,
         });
         if (delta === null) return fail(422, 'mfa_verification_failed', 'Invalid TOTP code entered');

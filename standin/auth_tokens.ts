@@ -57,7 +57,7 @@ export class AuthTokens {
     const session = this._state.sessions.get(entry.sessionId);
     const user = session && this._state.users.get(session.userId);
     if (!session || session.ended || !user) return null;
-    const now = this._state.clock.now().getTime();
+    const now = this._state.clock.wallMs();
     if (entry.rotatedAt !== null && now - entry.rotatedAt > REUSE_INTERVAL_MS) return null;
     entry.rotatedAt ??= now;
     if (!user.factors.some((f) => f.status === 'verified')) session.aal = 'aal1';
@@ -76,7 +76,7 @@ export class AuthTokens {
   caller(token: string | null): Caller {
     if (token === null) return { kind: 'none' };
     if (token === this.anonKey) return { kind: 'anon' };
-    const check = verifyJwt(token, this._secret, this._state.clock.now().getTime());
+    const check = verifyJwt(token, this._secret, this._state.clock.wallMs());
     if (!check.ok) return { kind: 'invalid', reason: check.reason === 'expired' ? 'expired' : 'bad' };
     const { claims } = check;
     if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.jti !== 'string')
@@ -134,13 +134,13 @@ export class AuthTokens {
   }
 
   private _retireRefreshTokens(sessionId: string): void {
-    const now = this._state.clock.now().getTime() - REUSE_INTERVAL_MS - 1;
+    const now = this._state.clock.wallMs() - REUSE_INTERVAL_MS - 1;
     for (const entry of this._state.refreshTokens.values())
       if (entry.sessionId === sessionId && entry.rotatedAt === null) entry.rotatedAt = now;
   }
 
   private _nowSeconds(): number {
-    return Math.floor(this._state.clock.now().getTime() / 1000);
+    return Math.floor(this._state.clock.wallMs() / 1000);
   }
 }
 

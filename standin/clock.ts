@@ -61,7 +61,15 @@ export class StandinClock {
   /** `source` is the wall clock; tests that drive a fake clock pass their own. */
   constructor(private readonly _source: () => number = Date.now) {}
 
-  /** The present moment: never earlier than a moment handed out before. */
+  /**
+   * The wall clock in milliseconds, not moved by a pinned today. Tokens and second-factor codes run on
+   * it, so a client's own clock agrees with their expiry whatever day the academy's data is set on.
+   */
+  wallMs(): number {
+    return this._source();
+  }
+
+  /** The present moment of the academy's data: never earlier than a moment handed out before. */
   now(): Date {
     const t = Math.max(this._source() + this._offsetMs, this._last);
     this._last = t;

@@ -69,7 +69,7 @@ export const TABLES: Record<string, Table> = {
     },
   },
   monthly_reports: {
-    columns: ['id', 'circle_id', 'period', 'status', 'version'],
+    columns: ['id', 'circle_id', 'period', 'status', 'version', 'lessons', 'meetings'],
     rows: (state, user) => {
       const visible = visibleReportIds(state, user);
       return seeded(state, 'monthly_reports').filter((r) => visible.has(String(r.id)));

@@ -5,6 +5,7 @@ import { me } from './me';
 import type { Procedure } from './procedure';
 import { registerDevice } from './register_device';
 import { setEnrollmentState } from './set_enrollment_state';
+import { setMonthlyReportSummary } from './set_monthly_report_summary';
 import { teacherOfflineSnapshot } from './teacher_offline_snapshot';
 import { unregisterPush } from './unregister_push';
 
@@ -15,4 +16,5 @@ export const PROCEDURES: Record<string, Procedure> = {
   unregister_push: unregisterPush,
   teacher_offline_snapshot: teacherOfflineSnapshot,
   set_enrollment_state: setEnrollmentState,
+  set_monthly_report_summary: setMonthlyReportSummary,
 };

@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandin, type Standin } from './standin';
+import { account, backendClient, signedInClient } from './test_support';
+
+let standin: Standin;
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, test: true, today: '2025-03-12' });
+});
+afterAll(() => standin.close());
+beforeEach(() => standin.controls.reset('demo', '2025-03-12'));
+
+describe('remote procedures', () => {
+  it('me gives the caller profile and memberships', async () => {
+    const { sb, userId } = await signedInClient(standin);
+    const { data, error } = await sb.rpc('me');
+    expect(error).toBeNull();
+    // Today is pinned in the past, yet the token's expiry follows the wall clock: no refresh was needed.
+    expect(standin.controls.log({ path: '/auth/v1/token' })).toHaveLength(1);
+    expect(data).toEqual({
+      profile: {
+        id: userId,
+        full_name: 'أحمد عبدالله السالم',
+        username: 'demo.teacher',
+        gender: 'male',
+        must_change_password: false,
+        mfa_required: false,
+        aal: 'aal1',
+      },
+      memberships: [
+        { role: 'teacher', center_id: 'cen-nour' },
+        { role: 'teacher', center_id: 'cen-huda' },
+      ],
+    });
+  });
+
+  it.each([
+    { name: 'temporary password', key: 'temporary_password_teacher', flags: { must_change_password: true } },
+    { name: 'second factor required', key: 'mfa_missing_teacher', flags: { mfa_required: true } },
+  ])('me carries the sign-in flag: $name', async ({ key, flags }) => {
+    const { sb } = await signedInClient(standin, key);
+    expect((await sb.rpc('me')).data).toMatchObject({ profile: flags });
+  });
+
+  it('a stale version answers 400 P0001 and supabase-js surfaces its code and details', async () => {
+    const { sb } = await signedInClient(standin);
+    const args = { p_report: 'mr-08', p_lessons: 'الدروس', p_meetings: 12 };
+    const saved = await sb.rpc('set_monthly_report_summary', { ...args, p_expected: 1 });
+    expect(saved.data).toEqual({ id: 'mr-08', version: 2 });
+
+    const { data, error, status } = await sb.rpc('set_monthly_report_summary', { ...args, p_expected: 1 });
+    expect(data).toBeNull();
+    expect(status).toBe(400);
+    expect(error).toMatchObject({
+      code: 'P0001',
+      message: 'stale_version',
+      details: JSON.stringify({ reason: 'report_changed' }),
+      hint: null,
+    });
+  });
+
+  it.each([
+    { name: 'an unimplemented procedure', fn: 'no_such_procedure', args: {} },
+    { name: 'a missing parameter', fn: 'device_heartbeat', args: { p_device: 'x' } },
+    { name: 'an extra parameter', fn: 'me', args: { p_extra: 1 } },
+  ])('$name answers 404 in the REST error form', async ({ fn, args }) => {
+    const { sb } = await signedInClient(standin);
+    const { data, error, status } = await sb.rpc(fn, args);
+    expect(status).toBe(404);
+    expect(data).toBeNull();
+    expect(error?.code).toBe('PGRST202');
+  });
+
+  it('the anon key may not call a procedure that needs a user', async () => {
+    const { error, status } = await backendClient(standin).rpc('me');
+    expect(status).toBe(401);
+    expect(error?.code).toBe('42501');
+  });
+
+  it('a request without the API key is refused before it reaches a procedure', async () => {
+    const res = await fetch(`${standin.url}/rest/v1/rpc/me`, { method: 'POST', body: '{}' });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('table reads', () => {
+  it('applies is-null, order desc nulls last and limit', async () => {
+    const { sb } = await signedInClient(standin);
+    const { data, error } = await sb
+      .from('hifz_programs')
+      .select('code, name, active')
+      .is('course_program_id', null)
+      .order('position', { ascending: false, nullsFirst: false })
+      .limit(3);
+    expect(error).toBeNull();
+    expect(data).toEqual([
+      { code: 'reading', name: 'قراءة', active: false },
+      { code: 'tathbeet', name: 'تثبيت', active: true },
+      { code: 'hifz', name: 'تحفيظ', active: true },
+    ]);
+  });
+
+  it('applies eq and in, and a single-object read gives one row or an error', async () => {
+    const { sb } = await signedInClient(standin);
+    const centres = await sb.from('centers').select('id, name').in('id', ['cen-huda', 'x,y']).order('name', {
+      ascending: false,
+      nullsFirst: false,
+    });
+    expect(centres.data).toEqual([{ id: 'cen-huda', name: 'مركز الهدى' }]);
+
+    const types = await sb.from('request_types').select('id, name').eq('active', true).order('name', {
+      ascending: false,
+      nullsFirst: false,
+    });
+    expect(types.data?.map((t) => t.id)).toEqual(['rt-supplies', 'rt-maintenance']);
+
+    const one = await sb.from('requests').select().eq('id', 'req-02').limit(1).single();
+    expect(one.data).toMatchObject({ id: 'req-02', title: 'سبورة بيضاء' });
+    const none = await sb.from('requests').select().eq('id', 'req-404').limit(1).single();
+    expect(none.status).toBe(406);
+    expect(none.error?.code).toBe('PGRST116');
+  });
+
+  it('the signed-in user scopes what a read sees', async () => {
+    const demo = await signedInClient(standin);
+    const other = await signedInClient(standin, 'second_teacher');
+    const mine = await demo.sb.from('requests').select('id').eq('requester_id', account('demo_teacher').id);
+    expect(mine.data?.map((r) => r.id).sort()).toEqual(['req-01', 'req-02']);
+    const theirs = await other.sb
+      .from('requests')
+      .select('id')
+      .eq('requester_id', account('demo_teacher').id);
+    expect(theirs.data).toEqual([]);
+
+    const reports = await demo.sb
+      .from('monthly_reports')
+      .select('id, period')
+      .eq('circle_id', 'cir-fajr')
+      .order('period', { ascending: false, nullsFirst: false })
+      .limit(6);
+    expect(reports.data?.map((r) => r.period)).toEqual([
+      '2025-03-01',
+      '2025-02-01',
+      '2025-01-01',
+      '2024-12-01',
+      '2024-11-01',
+      '2024-10-01',
+    ]);
+  });
+
+  it.each([
+    { name: 'an unknown table', table: 'no_table', status: 404, code: 'PGRST205' },
+    { name: 'an unknown column', table: 'centers', column: 'secret', status: 400, code: '42703' },
+  ])('$name is refused', async ({ table, column, status, code }) => {
+    const { sb } = await signedInClient(standin);
+    const res = await sb
+      .from(table)
+      .select(column ?? '*')
+      .retry(false);
+    expect(res.status).toBe(status);
+    expect(res.error?.code).toBe(code);
+  });
+});
