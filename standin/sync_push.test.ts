@@ -126,7 +126,7 @@ describe('sync push', () => {
     );
   });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; status: number; noAuth?: boolean }>([
     { name: 'no role header', headers: {}, status: 403 },
     { name: 'another role', headers: { 'x-halvor-role': 'supervisor' }, status: 403 },
     { name: 'no bearer token', headers: { 'x-halvor-role': 'teacher' }, status: 401, noAuth: true },

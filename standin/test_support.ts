@@ -55,8 +55,8 @@ export function signedOp(
   userId: string,
   opType: string,
   payload: object,
-  opId = randomUUID(),
-) {
+  opId: string = randomUUID(),
+): WireOp {
   const text = JSON.stringify(payload);
   return { op_id: opId, op_type: opType, payload: text, signature: key.signOp(opId, userId, text) };
 }
