@@ -99,7 +99,8 @@ describe('error', () => {
 describe('times', () => {
   const zone = process.env.TZ;
   afterEach(() => {
-    process.env.TZ = zone;
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
   });
 
   it.each(['Pacific/Kiritimati', 'America/Los_Angeles', 'UTC'])(
