@@ -13,7 +13,15 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     // The end-to-end harness pages are built beside the app only for the end-to-end tests.
     ...(process.env.VITE_E2E_HARNESS === '1'
-      ? { rollupOptions: { input: { main: 'index.html', store: 'e2e/harness/store.html' } } }
+      ? {
+          rollupOptions: {
+            input: {
+              main: 'index.html',
+              store: 'e2e/harness/store.html',
+              signature: 'e2e/harness/signature.html',
+            },
+          },
+        }
       : {}),
   },
   worker: { format: 'es' },
