@@ -52,6 +52,8 @@ export default tseslint.config(
   {
     // The data core reaches the machine only through the platform ports.
     files: ['src/core/**/*.ts', 'src/data/**/*.ts'],
+    // Tests build the real core over the Node adapters.
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -5,7 +5,6 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap, OutboxOp } from '../data/outbox_op';
 // The tests run the store over the Node adapters, as the phone runs it over the device ones.
-/* eslint-disable no-restricted-imports */
 import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { NodeSqlEngine } from '../platform/node/sqlite_engine';
 /* eslint-enable no-restricted-imports */
