@@ -7,7 +7,6 @@ import type { JsonMap, OutboxOp } from '../data/outbox_op';
 // The tests run the store over the Node adapters, as the phone runs it over the device ones.
 import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { NodeSqlEngine } from '../platform/node/sqlite_engine';
-/* eslint-enable no-restricted-imports */
 import { LocalStore } from './local_store';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
