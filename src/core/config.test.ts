@@ -3,7 +3,6 @@ import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 // The tests run over the Node adapters, as the phone runs over the device ones.
-// eslint-disable-next-line no-restricted-imports
 import { MemoryPreferences } from '../platform/node/memory_stores';
 import {
   AppConfig,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 // The Node platform's file output records what the core hands it.
-// eslint-disable-next-line no-restricted-imports
 import { RecordingFileOutput } from '../platform/node/node_platform';
 import { downloadFile, mediaTypeOf, safeFileName, shareFile } from './files';
 
