@@ -87,8 +87,12 @@ export class StandinClock {
   /** Moves the clock by whole days so that today is `ymd`; the time of day keeps running. */
   setToday(ymd: string): void {
     if (!isYmd(ymd)) throw new Error(`not a date: ${ymd}`);
-    const real = ymdOf(new Date(this._source()));
-    this._offsetMs = daysBetween(real, ymd) * DAY_MS;
+    // The same local time of day on the pinned date, so a daylight-saving change between the two
+    // dates cannot move the pinned day across midnight.
+    const real = new Date(this._source());
+    const pinned = localDate(ymd);
+    pinned.setHours(real.getHours(), real.getMinutes(), real.getSeconds(), real.getMilliseconds());
+    this._offsetMs = pinned.getTime() - real.getTime();
     this._last = 0;
   }
 }
