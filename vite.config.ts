@@ -19,6 +19,7 @@ export default defineConfig({
               main: 'index.html',
               store: 'e2e/harness/store.html',
               signature: 'e2e/harness/signature.html',
+              files: 'e2e/harness/files.html',
             },
           },
         }
