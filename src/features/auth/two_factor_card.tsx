@@ -44,18 +44,26 @@ export function TwoFactorCard({ mfa, urls, clipboard }: TwoFactorCardProps) {
     };
   }, []);
 
-  /** Reads the first verified time-based factor; a failure keeps the id the card had. */
-  const load = useCallback(async () => {
-    try {
-      const { all } = unwrap(await mfa.listFactors());
-      const verified = all.find((f) => f.factor_type === 'totp' && f.status === 'verified');
-      if (shown.current) setVerifiedId(verified?.id ?? null);
-    } catch {
-      if (shown.current) setError(LOAD_FAILED);
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, [mfa]);
+  /** Reads the first verified time-based factor; a failure keeps the id the card had. Never rejects. */
+  const load = useCallback(
+    () =>
+      mfa
+        .listFactors()
+        .then(unwrap)
+        .then(
+          ({ all }) => {
+            const verified = all.find((f) => f.factor_type === 'totp' && f.status === 'verified');
+            if (shown.current) setVerifiedId(verified?.id ?? null);
+          },
+          () => {
+            if (shown.current) setError(LOAD_FAILED);
+          },
+        )
+        .finally(() => {
+          if (shown.current) setLoading(false);
+        }),
+    [mfa],
+  );
 
   useEffect(() => {
     void load();
