@@ -58,6 +58,24 @@ describe('remote procedures', () => {
     });
   });
 
+  it('an online enrolment change follows the same rules as the queued one', async () => {
+    const { sb } = await signedInClient(standin);
+    const args = { p_enrollment: 'enr-02', p_state: 'paused', p_pause_reason: 'temporary', p_reason: null };
+    const refused = await sb.rpc('set_enrollment_state', { ...args, p_expected_return: '2025-04-12' });
+    expect(refused.error).toMatchObject({
+      code: 'P0001',
+      message: 'validation_failed',
+      details: JSON.stringify({ reason: 'expected_return_out_of_range' }),
+    });
+    const changed = await sb.rpc('set_enrollment_state', { ...args, p_expected_return: '2025-04-11' });
+    expect(changed.data).toEqual({
+      enrollment_id: 'enr-02',
+      attendance_state: 'paused',
+      pause_reason: 'temporary',
+      expected_return: '2025-04-11',
+    });
+  });
+
   it.each([
     { name: 'an unimplemented procedure', fn: 'no_such_procedure', args: {} },
     { name: 'a missing parameter', fn: 'device_heartbeat', args: { p_device: 'x' } },

@@ -184,11 +184,6 @@ export class StandinState {
     return circle.teachers.some((t) => t.teacher_id === uid && inPeriod(day, t));
   }
 
-  /** Circles that `uid` teaches in any period. */
-  circlesOf(uid: string): Circle[] {
-    return this.circles.filter((c) => c.teachers.some((t) => t.teacher_id === uid));
-  }
-
   /** The student's enrolment in the circle that is active on `day`. */
   enrollmentOn(circleId: string, studentId: unknown, day: string): Enrollment | undefined {
     return this.enrollments.find(
