@@ -88,11 +88,44 @@ test.describe('saving a file', () => {
     await expect(page.getByRole('status')).toHaveCount(0);
     expect(await picked(page)).toEqual([]);
   });
+});
 
+test.describe('sharing a file', () => {
   test('sharing where the browser cannot share files downloads the file instead', async ({ page }) => {
     await openHarness(page, 'records');
     const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'إرسال').click()]);
     expect(await downloaded(download)).toEqual({ name: SAFE_NAME, bytes: [...tinyPdf] });
+  });
+
+  test('where the browser can share files, the share sheet gets the one PDF with the title and no text', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: unknown[] };
+      w.shared = [];
+      navigator.canShare = () => true;
+      navigator.share = async (data?: ShareData) => {
+        const files = await Promise.all(
+          (data?.files ?? []).map(async (f) => ({
+            name: f.name,
+            type: f.type,
+            bytes: [...new Uint8Array(await f.arrayBuffer())],
+          })),
+        );
+        w.shared.push({ files, title: data?.title, text: data?.text ?? null });
+      };
+    });
+    await openHarness(page, 'records');
+    await button(page, 'إرسال').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([
+        {
+          files: [{ name: SAFE_NAME, type: 'application/pdf', bytes: [...tinyPdf] }],
+          title: 'التقرير الشهري',
+          text: null,
+        },
+      ]);
   });
 });
 
