@@ -43,6 +43,7 @@ async function openHarness(page: Page, picker: Picker, doc: 'pdf' | 'broken' = '
           };
   }, picker);
   await page.goto(`/e2e/harness/files.html?doc=${doc}`);
+  await page.getByRole('button', { name: 'معاينة التقرير' }).click();
 }
 
 const picked = (page: Page) => page.evaluate(() => (window as unknown as { picked: Picked[] }).picked);
@@ -164,12 +165,14 @@ test.describe('the PDF preview', () => {
       await openHarness(page, 'records');
       const canvas = page.getByLabel('صفحة 1');
       await expect.poll(() => canvas.evaluate((el: HTMLCanvasElement) => el.width)).toBeGreaterThan(0);
-      const width = (await canvas.boundingBox())!.width;
+      const box = (await canvas.boundingBox())!;
+      const width = box.width;
       const pixels = await canvas.evaluate((el: HTMLCanvasElement) => el.width);
       // Two touch points, 2 × spread apart, around the middle of the page.
+      const middle = { x: box.x + box.width / 2, y: box.y + Math.min(box.height, 400) / 2 };
       const fingers = (spread: number) => [
-        { x: width / 2 - spread, y: 300, id: 0 },
-        { x: width / 2 + spread, y: 300, id: 1 },
+        { x: middle.x - spread, y: middle.y, id: 0 },
+        { x: middle.x + spread, y: middle.y, id: 1 },
       ];
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(40) });
@@ -181,6 +184,17 @@ test.describe('the PDF preview', () => {
         .poll(() => canvas.evaluate((el: HTMLCanvasElement) => el.width))
         .toBeGreaterThan(2 * pixels);
     });
+  });
+
+  test('its back action closes it, and the calling page can open it again', async ({ page }) => {
+    await openHarness(page, 'records');
+    for (const times of [1, 2]) {
+      await expect(page.getByLabel('صفحة 1')).toBeVisible();
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await expect(page.getByText(`أُغلقت المعاينة ${times} مرة`)).toBeVisible();
+      await expect(page.getByLabel('صفحة 1')).toHaveCount(0);
+      if (times === 1) await page.getByRole('button', { name: 'معاينة التقرير' }).click();
+    }
   });
 
   test('bytes that are no PDF show the failure text, and both buttons still work on those bytes', async ({

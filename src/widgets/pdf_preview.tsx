@@ -10,6 +10,7 @@ import { downloadFile, shareFile } from '../core/files';
 import type { FileOutput } from '../platform/ports';
 import { goldBright, muted, navyLight } from '../theme/brand';
 import { AppHeader, OutlineBtn, PrimaryButton, showToast } from './common';
+import './pdf_preview.css';
 
 type PdfJs = typeof PdfJsModule;
 
@@ -106,6 +107,7 @@ export function usePdfPreview(
       new Promise<void>((resolve) => {
         setShown({ bytes, fileName, title });
         present({
+          cssClass: 'pdf-preview-modal',
           onDidDismiss: () => {
             setShown(null);
             resolve();
