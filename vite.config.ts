@@ -18,7 +18,7 @@ export default defineConfig({
             input: {
               main: 'index.html',
               store: 'e2e/harness/store.html',
-              signature: 'e2e/harness/signature.html',
+              security: 'e2e/harness/security.html',
               files: 'e2e/harness/files.html',
             },
           },

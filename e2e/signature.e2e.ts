@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { pixelAt, readPng, type DecodedPng } from './png_reader';
 
 // Runs against the harness page that `VITE_E2E_HARNESS=1 vite build` adds to the built app.
-const harness = (padWidth: number) => `/e2e/harness/signature.html?pad=${padWidth}`;
+const harness = (padWidth: number) => `/e2e/harness/security.html?pad=${padWidth}`;
 
 async function openPad(page: Page, padWidth: number) {
   await page.goto(harness(padWidth));
@@ -29,7 +29,7 @@ test.describe('the signature pad', () => {
     test(name, async ({ page }) => {
       const { box } = await openPad(page, padWidth);
       const padHeight = (padWidth * 340) / 600;
-      expect(await page.evaluate(() => window.signatureHarness.size())).toEqual({
+      expect(await page.evaluate(() => window.securityHarness.size())).toEqual({
         width: padWidth,
         height: padHeight,
       });
@@ -41,10 +41,10 @@ test.describe('the signature pad', () => {
       await page.mouse.move(box.x + padWidth - 30, box.y + y, { steps: 12 });
       await page.mouse.up();
       await page.mouse.click(box.x + padWidth / 4, box.y + padHeight - 20);
-      await expect.poll(() => page.evaluate(() => window.signatureHarness.strokes().length)).toBe(2);
+      await expect.poll(() => page.evaluate(() => window.securityHarness.strokes().length)).toBe(2);
       await expect(page.getByText('ارسم توقيعك داخل المساحة', { exact: true })).toHaveCount(0);
 
-      const png = readPng(fromBase64(await page.evaluate(() => window.signatureHarness.png())));
+      const png = readPng(fromBase64(await page.evaluate(() => window.securityHarness.png())));
       expect([png.width, png.height]).toEqual([600, 340]);
       const scale = 600 / padWidth;
       const onStroke = { x: 300, y: Math.round(y * scale) };
@@ -72,10 +72,36 @@ test.describe('the signature pad', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 150, box.y - 30, { steps: 4 });
     await page.mouse.up();
-    const strokes = await page.evaluate(() => window.signatureHarness.strokes());
+    const strokes = await page.evaluate(() => window.securityHarness.strokes());
     expect(strokes).toHaveLength(1);
     expect(strokes[0]!.at(-1)!.y).toBeCloseTo(-30, 0);
   });
+});
+
+test('a stroke drawn on the card is uploaded as the PNG, with the password as typed', async ({ page }) => {
+  await openPad(page, 300);
+  await page.evaluate(() => window.securityHarness.mountSignatureCard());
+  await page.getByRole('button', { name: 'رسم توقيعي' }).click();
+  const pad = page.getByRole('img', { name: 'ارسم توقيعك داخل المساحة' });
+  await expect(pad).toBeVisible();
+  const box = (await pad.boundingBox())!;
+  expect(box.width).toBeCloseTo(300, 0);
+  await page.mouse.move(box.x + 30, box.y + 85);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 270, box.y + 85, { steps: 10 });
+  await page.mouse.up();
+  await page.getByLabel('كلمة المرور لتأكيد الحفظ').fill('كلمة سر');
+  await page.getByRole('button', { name: 'حفظ التوقيع' }).click();
+
+  await expect(page.getByText('حُفظ توقيعك')).toBeVisible();
+  await expect(page.getByText('لك توقيع محفوظ.')).toBeVisible();
+  const uploads = await page.evaluate(() => window.securityHarness.uploads());
+  expect(uploads.map((u) => u.password)).toEqual(['كلمة سر']);
+  const png = readPng(fromBase64(uploads[0]!.png));
+  expect([png.width, png.height]).toEqual([600, 340]);
+  expect(alpha(png, 300, 170)).toBe(255);
+  expect(coverage(png, 300, 170)).toBeCloseTo(6, 0);
+  expect(alpha(png, 300, 60)).toBe(0);
 });
 
 test.describe('the signature from a photo', () => {
@@ -83,7 +109,7 @@ test.describe('the signature from a photo', () => {
 
   test('a sideways photo comes out upright, its paper transparent and its ink opaque', async ({ page }) => {
     await openPad(page, 300);
-    const result = await page.evaluate((bytes) => window.signatureHarness.photo(bytes), photo);
+    const result = await page.evaluate((bytes) => window.securityHarness.photo(bytes), photo);
     expect(result).not.toBeNull();
     const png = readPng(fromBase64(result!));
 
@@ -120,7 +146,7 @@ test.describe('the signature from a photo', () => {
   test('bytes that are no image give nothing', async ({ page }) => {
     await openPad(page, 300);
     const result = await page.evaluate(
-      (bytes) => window.signatureHarness.photo(bytes),
+      (bytes) => window.securityHarness.photo(bytes),
       Buffer.from('not an image').toString('base64'),
     );
     expect(result).toBeNull();
