@@ -35,7 +35,9 @@ export function SecurityScreen({ mfa, signatures, uid, urls, clipboard, images }
           <IonButtons slot="start">
             <IonBackButton defaultHref="/more" text="" />
           </IonButtons>
-          <IonTitle style={{ color: navy, fontWeight: 800 }}>أمان الحساب</IonTitle>
+          <IonTitle>
+            <span style={{ color: navy, fontWeight: 800 }}>أمان الحساب</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
