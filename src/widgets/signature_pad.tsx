@@ -138,7 +138,11 @@ export function SignaturePad({ strokes, onStrokesChange, onSizeChange }: Signatu
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     activePointer.current = event.pointerId;
     // Captured, the pan keeps reporting when it leaves the pad; its points are kept as they are.
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks: the pan then ends at the pad's edge
+    }
     update([...latest.current, [pointOf(event)]]);
   };
 
