@@ -67,27 +67,29 @@ class FakeCore implements EnrollmentStateDeps {
 
 const student: StudentRow = { enrollment_id: 'e-1', name: 'سالم أحمد', attendance_state: 'regular' };
 
-function Page({ core, row, circleId = 'c-1' }: { core: FakeCore; row: StudentRow; circleId?: string }) {
+function Page({ core, row, other }: { core: FakeCore; row: StudentRow; other?: StudentRow }) {
   const openSheet = useEnrollmentStateSheet(core);
-  const [done, setDone] = useDoneFlag();
+  const [done, countDone] = useDoneCount();
   return (
     <>
-      <button onClick={() => void openSheet(circleId, row).then(setDone)}>الحالة</button>
-      {done && <span>انتهى</span>}
+      <button onClick={() => void openSheet('c-1', row).then(countDone)}>الحالة</button>
+      {other && <button onClick={() => void openSheet('c-1', other).then(countDone)}>حالة الآخر</button>}
+      {done > 0 && <span>انتهى</span>}
+      <span>{`انتهى ${done} مرة`}</span>
     </>
   );
 }
 
-// A visible mark of the sheet's promise completing, so tests wait on what a page would see.
-function useDoneFlag(): [boolean, () => void] {
-  const [done, setDone] = useState(false);
-  return [done, () => setDone(true)];
+// A visible count of the sheet's completed calls, so tests wait on what a page would see.
+function useDoneCount(): [number, () => void] {
+  const [done, setDone] = useState(0);
+  return [done, () => setDone((n) => n + 1)];
 }
 
-function renderPage(core: FakeCore, row: StudentRow = student) {
+function renderPage(core: FakeCore, row: StudentRow = student, other?: StudentRow) {
   return render(
     <IonApp>
-      <Page core={core} row={row} />
+      <Page core={core} row={row} other={other} />
       <ToastHost />
     </IonApp>,
   );
@@ -283,6 +285,20 @@ describe('the change-state sheet', () => {
     expect(screen.getByText('500/500')).toBeInTheDocument();
     await saveAndWait();
     expect(core.sent[0]?.p_reason).toBe('ع'.repeat(500));
+  });
+
+  it('a tap on another row while the sheet is open leaves the open sheet as it is', async () => {
+    const core = new FakeCore();
+    renderPage(core, student, { enrollment_id: 'e-2', name: 'خالد', attendance_state: 'lapsed' });
+    await openSheet();
+    fireEvent.click(screen.getByRole('button', { name: 'حالة الآخر' }));
+    await screen.findByText('انتهى 1 مرة');
+    expect(screen.getByRole('heading', { name: 'حالة تسجيل سالم أحمد' })).toBeInTheDocument();
+    choose('منقطع');
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+    await screen.findByText('انتهى 2 مرة');
+    expect(core.sent.map((p) => [p.p_enrollment, p.p_state])).toEqual([['e-1', 'lapsed']]);
+    await sheetClosed();
   });
 
   it('closed without saving changes nothing', async () => {

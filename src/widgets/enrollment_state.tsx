@@ -102,6 +102,8 @@ export function useEnrollmentStateSheet(
   const [present, dismiss] = useIonModal(EnrollmentStateSheet, { session });
   const depsRef = useRef(deps);
   const shownRef = useRef(false);
+  // One sheet at a time: a second tap while one is open would take over the open sheet.
+  const openRef = useRef(false);
   useEffect(() => {
     depsRef.current = deps;
   });
@@ -123,6 +125,8 @@ export function useEnrollmentStateSheet(
         toast(NOT_SYNCED, true);
         return;
       }
+      if (openRef.current) return;
+      openRef.current = true;
       const chosen = await new Promise<{ params: EnrollmentStateParams; label: string } | null>((resolve) => {
         setSession({
           row,
@@ -140,6 +144,7 @@ export function useEnrollmentStateSheet(
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           onDidDismiss: () => {
+            openRef.current = false;
             setSession(null);
             resolve(null);
           },

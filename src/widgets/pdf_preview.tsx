@@ -34,7 +34,7 @@ function loadPdfJs(): Promise<PdfJs> {
   return pdfJs;
 }
 
-export const PDF_FAILED_TEXT = 'تعذّر عرض الملف؛ نزّله وافتحه';
+const PDF_FAILED_TEXT = 'تعذّر عرض الملف؛ نزّله وافتحه';
 
 export interface PdfPreviewScreenProps {
   bytes: Uint8Array;
@@ -101,14 +101,22 @@ export function usePdfPreview(
 ): (bytes: Uint8Array, fileName: string, title: string) => Promise<void> {
   const [shown, setShown] = useState<{ bytes: Uint8Array; fileName: string; title: string } | null>(null);
   const [present, dismiss] = useIonModal(PreviewModalBody, { shown, files, onBack: () => void dismiss() });
+  // One preview at a time: a second tap while one is open would take over the open one.
+  const openRef = useRef(false);
   useEffect(() => () => void dismiss(), [dismiss]);
   return useCallback(
     (bytes: Uint8Array, fileName: string, title: string) =>
       new Promise<void>((resolve) => {
+        if (openRef.current) {
+          resolve();
+          return;
+        }
+        openRef.current = true;
         setShown({ bytes, fileName, title });
         present({
           cssClass: 'pdf-preview-modal',
           onDidDismiss: () => {
+            openRef.current = false;
             setShown(null);
             resolve();
           },
