@@ -1,7 +1,7 @@
 // The Android platform: Capacitor plugins behind the ports. Plugin failures become plain errors here.
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Preferences as PreferencesPlugin } from '@capacitor/preferences';
@@ -121,8 +121,12 @@ export class CameraImagePicker implements ImagePicker {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Base64,
-        quality: 90,
-        correctOrientation: true,
+        // The signature conversion reads the EXIF orientation itself, so the photo comes as taken.
+        width: 2000,
+        quality: 95,
+        direction: CameraDirection.Rear,
+        correctOrientation: false,
+        saveToGallery: false,
       });
       if (!photo.base64String) return null;
       return { bytes: fromBase64(photo.base64String), mediaType: `image/${photo.format || 'jpeg'}` };
