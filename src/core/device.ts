@@ -1,0 +1,106 @@
+// The device's identity towards the backend: one Ed25519 key and one registered device id per user on
+// this device, both kept in the secure store. Every pushed operation is signed with that key.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { TeacherApi } from '../data/api';
+import type { Random, SecureStore } from '../platform/ports';
+
+/** The backend calls the device service makes. */
+export type DeviceApi = Pick<TeacherApi, 'registerDevice' | 'heartbeat' | 'unregisterPush'>;
+
+const seedKey = (uid: string) => `device_seed_${uid}`;
+const idKey = (uid: string) => `device_id_${uid}`;
+
+export const DEVICE_KEY_MISSING = 'device key missing';
+
+/**
+ * The bytes a device signs for one operation: the op id, a line feed, the user id, a line feed and
+ * the lower-case hex SHA-256 of the payload's JSON text, all UTF-8, with no line feed at the end.
+ */
+export function signedMessage(opId: string, userId: string, payloadText: string): Uint8Array {
+  const digest = bytesToHex(sha256(utf8ToBytes(payloadText)));
+  return utf8ToBytes(`${opId}\n${userId}\n${digest}`);
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/** Per-user device key, registration, heartbeats and signatures. Holds no state of its own. */
+export class DeviceService {
+  constructor(
+    private readonly _api: DeviceApi,
+    private readonly _secureStore: SecureStore,
+    private readonly _random: Random,
+  ) {}
+
+  /**
+   * The user's device id, registering this device first when it has none. An id kept without its key
+   * (the key was lost) is registered anew with a new key: the old id could never sign again.
+   * Rejects with the registration's `ApiError`, or when the answer carries no text `device_id`.
+   */
+  async ensureRegistered(uid: string): Promise<string> {
+    const stored = await this._secureStore.read(idKey(uid));
+    if (stored !== null && (await this._secureStore.read(seedKey(uid))) !== null) return stored;
+    const answer = await this._api.registerDevice(await this._publicKey(uid));
+    const deviceId = answer.device_id;
+    if (typeof deviceId !== 'string') throw new Error('register_device answered without a device_id');
+    await this._secureStore.write(idKey(uid), deviceId);
+    return deviceId;
+  }
+
+  /** Sends a heartbeat with the queue's state; resolves true only when the backend answers `revoked: true`. */
+  async checkIn(uid: string, oldestPendingAt: Date | null, pendingOps: number): Promise<boolean> {
+    const deviceId = await this.ensureRegistered(uid);
+    const answer = await this._api.heartbeat(deviceId, oldestPendingAt, pendingOps);
+    return answer.revoked === true;
+  }
+
+  /**
+   * The Base64 Ed25519 signature of `signedMessage(opId, uid, payloadText)`. The payload text must be
+   * the very text that is sent. Rejects with "device key missing" when the user has no key.
+   */
+  async signOp(uid: string, opId: string, payloadText: string): Promise<string> {
+    const seed = await this._secureStore.read(seedKey(uid));
+    if (seed === null) throw new Error(DEVICE_KEY_MISSING);
+    return toBase64(ed25519.sign(signedMessage(opId, uid, payloadText), fromBase64(seed)));
+  }
+
+  /** Asks the backend to stop push messages to this device; never fails, and sends nothing without a device id. */
+  async beforeSignOut(uid: string): Promise<void> {
+    try {
+      const deviceId = await this._secureStore.read(idKey(uid));
+      if (deviceId !== null) await this._api.unregisterPush(deviceId);
+    } catch {
+      // Sign-out goes on whatever the backend answers.
+    }
+  }
+
+  /**
+   * Forgets the user's device id and key. The id goes first: a process that ends between the two
+   * leaves a key without an id, which simply registers again, never an id that cannot sign.
+   */
+  async wipe(uid: string): Promise<void> {
+    await this._secureStore.remove(idKey(uid));
+    await this._secureStore.remove(seedKey(uid));
+  }
+
+  /** The user's public key as Base64, making and storing a new key (32 secure random bytes) when there is none. */
+  private async _publicKey(uid: string): Promise<string> {
+    let seed = await this._secureStore.read(seedKey(uid));
+    if (seed === null) {
+      const bytes = this._random.bytes(32);
+      if (bytes.length !== 32) throw new Error('random source gave the wrong number of bytes');
+      seed = toBase64(bytes);
+      await this._secureStore.write(seedKey(uid), seed);
+    }
+    return toBase64(ed25519.getPublicKey(fromBase64(seed)));
+  }
+}

@@ -1,0 +1,488 @@
+import { createPublicKey, verify } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dateText } from '../data/api';
+import { parseDateTime, type JsonMap } from '../data/outbox_op';
+import { FakeClock } from '../platform/node/fake_clock';
+import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
+import { NodeSqlEngine } from '../platform/node/sqlite_engine';
+import type { SqlRow } from '../platform/ports';
+import { startStandin, STANDIN_LOGIN_EMAIL_DOMAIN, type Standin } from '../../standin/standin';
+import type { Json } from '../../standin/model';
+import { account } from '../../standin/test_support';
+import { createCore, type Core } from './core';
+import { signedMessage } from './device';
+import type { LocalStore } from './local_store';
+import type { SyncState } from './sync';
+
+// The fake clock starts at the wall clock, so that the auth client's own look at a token's expiry
+// agrees with the stand-in's, which runs on the fake clock too.
+const clock = new FakeClock(new Date());
+let standin: Standin;
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, test: true, now: () => clock.now().getTime() });
+});
+afterAll(() => standin.close());
+beforeEach(() => standin.controls.reset());
+
+const dirs: string[] = [];
+const cores: Core[] = [];
+afterEach(async () => {
+  for (const core of cores.splice(0)) await core.dispose();
+});
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+function freshPlatform(): NodePlatform {
+  const dir = mkdtempSync(join(tmpdir(), 'sync-'));
+  dirs.push(dir);
+  return nodePlatform({ sql: new NodeSqlEngine(join(dir, 'databases')), clock });
+}
+
+async function startCore(platform: NodePlatform): Promise<Core> {
+  const core = await createCore(
+    platform,
+    { appServerUrl: standin.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '' },
+    { supabaseUrl: standin.url, supabaseAnonKey: standin.anonKey },
+  );
+  cores.push(core);
+  return core;
+}
+
+interface Teacher {
+  core: Core;
+  platform: NodePlatform;
+  store: LocalStore;
+  uid: string;
+}
+
+async function signIn(core: Core, key: string): Promise<string> {
+  const a = account(key);
+  const { error } = await core.backend.auth.signInWithPassword({ email: a.email, password: a.password });
+  if (error) throw error;
+  return a.id;
+}
+
+/** A core with a seeded teacher signed in and their store open. */
+async function teacher(key = 'demo_teacher', platform = freshPlatform()): Promise<Teacher> {
+  const core = await startCore(platform);
+  const uid = await signIn(core, key);
+  const store = await core.stores.current();
+  if (store === null) throw new Error('no store after sign-in');
+  return { core, platform, store, uid };
+}
+
+const today = () => dateText(clock.now());
+
+/** Queues `n` acknowledgements of today (the stand-in applies each) and resolves their op ids. */
+async function queue(store: LocalStore, n: number): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < n; i += 1)
+    ids.push(await store.enqueue('teacher_attendance.record', { p_work_date: today(), p_n: i }));
+  return ids;
+}
+
+const pushes = () => standin.controls.log({ path: '/api/v1/sync/push' });
+const rpcCalls = (name: string) => standin.controls.log({ path: `/rest/v1/rpc/${name}` });
+const pushedOpIds = () =>
+  pushes().map((c) => ((c.body as { ops: { op_id: string }[] }).ops ?? []).map((o) => o.op_id));
+
+/** The outbox rows as the database holds them, columns the record leaves out included. */
+async function rows(t: Teacher): Promise<SqlRow[]> {
+  const password = t.platform.secureStore.entries.get(`dbkey_${t.uid}`);
+  if (password === undefined) throw new Error('no database key');
+  const db = await t.platform.sql.open(`user_${t.uid}.db`, password, { readOnly: true });
+  try {
+    return await db.query('select * from outbox order by seq');
+  } finally {
+    await db.close();
+  }
+}
+
+const secondsAhead = (row: SqlRow | undefined) =>
+  (parseDateTime(String(row?.next_attempt_at)).getTime() - clock.now().getTime()) / 1000;
+
+/** A teacher whose first run went through: device registered, heartbeat sent, snapshot stored. */
+async function syncedTeacher(key?: string): Promise<Teacher> {
+  const t = await teacher(key);
+  await t.core.sync.syncNow();
+  expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null });
+  standin.controls.clearLog();
+  return t;
+}
+
+describe('a run that sends the queue', () => {
+  it('sends 250 operations as pushes of 100, 100 and 50 in queue order, all verified, then pulls once', async () => {
+    const t = await teacher();
+    const ids = await queue(t.store, 250);
+    const versionBefore = t.core.dataVersion.get();
+
+    await t.core.sync.syncNow();
+
+    expect(pushedOpIds().map((batch) => batch.length)).toEqual([100, 100, 50]);
+    expect(pushedOpIds().flat()).toEqual(ids);
+    const received = standin.controls.ops();
+    expect(received).toHaveLength(250);
+    expect(received.every((op) => op.status === 'applied')).toBe(true);
+    expect(rpcCalls('register_device')).toHaveLength(1);
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
+    const lastPush = pushes().at(-1)?.seq ?? 0;
+    expect(rpcCalls('teacher_offline_snapshot')[0]?.seq).toBeGreaterThan(lastPush);
+    // Every operation was applied at or before the snapshot's time, so the snapshot covers them all.
+    expect(await t.store.ops()).toEqual([]);
+    expect(await t.store.snapshot()).toMatchObject({ generated_at: expect.any(String) });
+    expect(t.core.sync.get()).toMatchObject({
+      queued: 0,
+      review: 0,
+      syncing: false,
+      offline: false,
+      lastError: null,
+      lastSyncAt: clock.now(),
+    });
+    expect(t.core.dataVersion.get()).toBe(versionBefore + 1);
+  });
+
+  it('sends each payload as the text it signed, with the bearer token and the role header', async () => {
+    const t = await teacher();
+    const [opId] = await queue(t.store, 1);
+    await t.core.sync.syncNow();
+
+    const [call] = pushes();
+    expect(call?.headers).toMatchObject({
+      authorization: 'Bearer [masked]',
+      'x-halvor-role': 'teacher',
+      'content-type': 'application/json',
+    });
+    const [device] = standin.controls.devices();
+    const [wire] = (call?.body as { ops: JsonMap[] }).ops;
+    expect(Object.keys(wire ?? {})).toEqual(['op_id', 'op_type', 'payload', 'signature']);
+    expect(wire?.payload).toBe(JSON.stringify({ p_work_date: today(), p_n: 0 }));
+    // The log masks the signature; check the device's own against its registered key.
+    const seed = t.platform.secureStore.entries.get(`device_seed_${t.uid}`);
+    expect(seed).toBeDefined();
+    const signature = await t.core.device.signOp(t.uid, opId ?? '', String(wire?.payload));
+    const key = createPublicKey({
+      key: Buffer.concat([
+        Buffer.from('302a300506032b6570032100', 'hex'),
+        Buffer.from(device?.public_key ?? '', 'base64'),
+      ]),
+      format: 'der',
+      type: 'spki',
+    });
+    const message = signedMessage(opId ?? '', t.uid, String(wire?.payload));
+    expect(verify(null, message, key, Buffer.from(signature, 'base64'))).toBe(true);
+  });
+
+  it('settles applied, conflict, rejected and retried results of one answer as each says', async () => {
+    const t = await syncedTeacher();
+    const [applied, conflict, rejected, later] = await queue(t.store, 4);
+    const error = { code: 'invalid_state', reason: 'future_date' };
+    standin.controls.forceResult({ op_id: conflict, status: 'conflict', error: { code: 'conflict' } });
+    standin.controls.forceResult({ op_id: rejected, status: 'rejected', error });
+    standin.controls.forceResult({ op_id: later, status: 'retry_later' });
+
+    await t.core.sync.syncNow();
+
+    expect(pushes()).toHaveLength(1);
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
+    const serverTime = clock.now().toISOString();
+    const byId = new Map((await rows(t)).map((r) => [r.op_id, r]));
+    expect(byId.get(applied)).toMatchObject({ status: 'applied', applied_at: serverTime, last_error: null });
+    expect(JSON.parse(String(byId.get(applied)?.result))).toEqual({ op_id: applied, status: 'applied' });
+    expect(byId.get(conflict)).toMatchObject({ status: 'conflict', applied_at: null, last_error: null });
+    expect(byId.get(rejected)).toMatchObject({ status: 'rejected', applied_at: null });
+    expect(JSON.parse(String(byId.get(rejected)?.result))).toEqual({
+      op_id: rejected,
+      status: 'rejected',
+      error,
+    });
+    expect(byId.get(later)).toMatchObject({ status: 'pending', attempts: 1, last_error: 'retry_later' });
+    expect(secondsAhead(byId.get(later))).toBeGreaterThanOrEqual(1.6);
+    expect(t.core.sync.get()).toMatchObject({ queued: 1, review: 2, offline: false, lastError: null });
+  });
+});
+
+describe('answers that carry no result for an operation', () => {
+  const cases = [
+    { name: 'an answer without results', results: {} },
+    { name: 'an empty result list', results: { results: [] } },
+    {
+      name: 'results for other operations only',
+      results: { results: [{ op_id: '00000000-0000-4000-8000-000000000000', status: 'applied' }] },
+    },
+  ];
+  it.each(cases)('$name puts the batch in back-off and ends the pushing', async ({ results }) => {
+    const t = await syncedTeacher();
+    await queue(t.store, 2);
+    const server_time = clock.now().toISOString();
+    standin.controls.fail({
+      path: '/api/v1/sync/push',
+      status: 200,
+      body: { server_time, ...results },
+    });
+
+    await t.core.sync.syncNow();
+
+    expect(pushes()).toHaveLength(1);
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
+    for (const row of await rows(t)) {
+      expect(row).toMatchObject({ status: 'pending', attempts: 1, last_error: 'retry_later' });
+      expect(secondsAhead(row)).toBeGreaterThanOrEqual(1.6);
+    }
+    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null, lastSyncAt: clock.now() });
+  });
+
+  it('settles the operations it has results for and retries the one without', async () => {
+    const t = await syncedTeacher();
+    const [first, second] = await queue(t.store, 2);
+    const server_time = clock.now().toISOString();
+    standin.controls.fail({
+      path: '/api/v1/sync/push',
+      status: 200,
+      body: { server_time, results: [{ op_id: first ?? '', status: 'applied' }] },
+    });
+
+    await t.core.sync.syncNow();
+
+    const byId = new Map((await rows(t)).map((r) => [r.op_id, r]));
+    expect(byId.get(first)).toMatchObject({ status: 'applied', applied_at: server_time });
+    expect(byId.get(second)).toMatchObject({ status: 'pending', attempts: 1, last_error: 'retry_later' });
+  });
+});
+
+describe('a run that cannot reach the server', () => {
+  it('puts the batch in back-off, records "network", and neither pulls nor marks itself synced', async () => {
+    const t = await syncedTeacher();
+    const { lastSyncAt } = t.core.sync.get();
+    await queue(t.store, 3);
+    t.platform.random.draw = () => 0.5;
+    standin.controls.offline(true);
+
+    await t.core.sync.syncNow();
+
+    standin.controls.offline(false);
+    expect(rpcCalls('device_heartbeat')).toHaveLength(0);
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
+    for (const row of await rows(t)) {
+      expect(row).toMatchObject({ status: 'pending', attempts: 1, last_error: 'network' });
+      expect(secondsAhead(row)).toBeCloseTo(2, 3);
+    }
+    expect(t.core.sync.get()).toMatchObject({ offline: true, lastError: 'network', lastSyncAt, queued: 3 });
+  });
+
+  it.each([
+    { name: 'without a code', body: { message: 'busy' } as Json, lastError: 'http_503' },
+    { name: 'with a code', body: { code: 'maintenance' } as Json, lastError: 'maintenance' },
+  ])('an answer 503 $name records $lastError and leaves offline as it was', async ({ body, lastError }) => {
+    const t = await syncedTeacher();
+    await queue(t.store, 1);
+    standin.controls.fail({ path: '/api/v1/sync/push', status: 503, body });
+
+    await t.core.sync.syncNow();
+
+    expect((await rows(t))[0]).toMatchObject({ status: 'pending', attempts: 1, last_error: lastError });
+    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError });
+  });
+
+  it('a push that never answers is given up after 30 s', async () => {
+    const t = await syncedTeacher();
+    await queue(t.store, 1);
+    standin.controls.fail({ path: '/api/v1/sync/push', mode: 'hang' });
+    const run = t.core.sync.syncNow();
+    await vi.waitFor(() => expect(pushes()).toHaveLength(1));
+
+    await clock.advance(30_000);
+    await run;
+
+    expect((await rows(t))[0]).toMatchObject({ status: 'pending', last_error: 'network' });
+    expect(t.core.sync.get()).toMatchObject({ offline: true, lastError: 'network', syncing: false });
+  });
+
+  it('a run whose queue waits for its retry time keeps the last outcome as it was', async () => {
+    const t = await syncedTeacher();
+    const { lastSyncAt } = t.core.sync.get();
+    await queue(t.store, 1);
+    standin.controls.offline(true);
+    await t.core.sync.syncNow();
+    standin.controls.offline(false);
+    standin.controls.clearLog();
+
+    await t.core.sync.syncNow();
+
+    expect(pushes()).toHaveLength(0);
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
+    expect(t.core.sync.get()).toMatchObject({ offline: true, lastError: 'network', lastSyncAt });
+
+    clock.set(new Date(clock.now().getTime() + 3_000));
+    await t.core.sync.syncNow();
+    expect(pushes()).toHaveLength(1);
+    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null, lastSyncAt: clock.now() });
+  });
+});
+
+describe('when a run goes', () => {
+  it('skips a quiet run with nothing queued and a snapshot 599 s old, and runs it at 600 s', async () => {
+    const t = await syncedTeacher();
+    const generatedAt = parseDateTime(String((await t.store.snapshot())?.generated_at));
+
+    clock.set(new Date(generatedAt.getTime() + 599_000));
+    const seen: SyncState[] = [];
+    const off = t.core.sync.subscribe(() => seen.push(t.core.sync.get()));
+    await t.core.sync.syncNow({ quiet: true });
+    off();
+    expect(standin.controls.log()).toEqual([]);
+    expect(seen.some((s) => s.syncing)).toBe(false);
+
+    clock.set(new Date(generatedAt.getTime() + 600_000));
+    await t.core.sync.syncNow({ quiet: true });
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a quiet run with something queued', options: { quiet: true } },
+    { name: 'a forced quiet run', options: { quiet: true, force: true } },
+    { name: 'an ordinary run', options: {} },
+  ])('$name runs beside a fresh snapshot', async ({ options }) => {
+    const t = await syncedTeacher();
+    if (options.quiet && !('force' in options)) await queue(t.store, 1);
+    await t.core.sync.syncNow(options);
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
+  });
+
+  it("joins a run under way: two calls at once make one push, and the second one's flags are ignored", async () => {
+    const t = await teacher();
+    await queue(t.store, 1);
+    const first = t.core.sync.syncNow();
+    const second = t.core.sync.syncNow({ force: true });
+    expect(second).toBe(first);
+    await Promise.all([first, second]);
+    expect(pushes()).toHaveLength(1);
+  });
+
+  it('starts a quiet run every 60 s on its own', async () => {
+    const t = await syncedTeacher();
+    await queue(t.store, 1);
+    await clock.advance(60_000);
+    await vi.waitFor(() => expect(t.core.sync.get()).toMatchObject({ syncing: false, queued: 0 }));
+    expect(pushes()).toHaveLength(1);
+  });
+
+  it('after a local change: the data version is up before the run, which then sends the change', async () => {
+    const t = await teacher();
+    await queue(t.store, 1);
+    const before = t.core.dataVersion.get();
+    await t.core.sync.afterLocalChange();
+    expect(t.core.dataVersion.get()).toBe(before + 1);
+    expect(t.core.sync.get().queued).toBe(1);
+    await t.core.sync.syncNow();
+    expect(standin.controls.ops()).toHaveLength(1);
+  });
+});
+
+describe('heartbeats and the revoked device', () => {
+  it('sends a heartbeat on the first run and again only after more than 900 s', async () => {
+    const t = await teacher();
+    await t.core.sync.syncNow();
+    expect(rpcCalls('device_heartbeat')[0]?.body).toMatchObject({
+      p_app_version: '1.3.1',
+      p_pending_ops: 0,
+      p_oldest_pending_at: null,
+    });
+    const start = clock.now().getTime();
+
+    clock.set(new Date(start + 900_000));
+    await queue(t.store, 2);
+    await t.core.sync.syncNow();
+    expect(rpcCalls('device_heartbeat')).toHaveLength(1);
+
+    await queue(t.store, 1);
+    const queuedAt = clock.now().toISOString();
+    clock.set(new Date(start + 901_000));
+    await t.core.sync.syncNow();
+    const calls = rpcCalls('device_heartbeat');
+    expect(calls).toHaveLength(2);
+    expect(calls[1]?.body).toMatchObject({ p_pending_ops: 1, p_oldest_pending_at: queuedAt });
+  });
+
+  const endsTheDevice = async (t: Teacher) => {
+    expect(await t.platform.sql.list()).not.toContain(`user_${t.uid}.db`);
+    const keys = [...t.platform.secureStore.entries.keys()];
+    for (const prefix of ['dbkey_', 'device_id_', 'device_seed_'])
+      expect(keys).not.toContain(`${prefix}${t.uid}`);
+    expect(t.core.session.get()).toBeNull();
+    expect(await t.core.session.current()).toBeNull();
+    expect(standin.controls.log({ path: '/auth/v1/logout' })[0]?.query).toEqual({ scope: 'local' });
+  };
+
+  it('ends the device when the push answers device_revoked', async () => {
+    const t = await syncedTeacher();
+    await queue(t.store, 1);
+    standin.controls.revoke({ user: t.uid });
+    await t.core.sync.syncNow();
+    expect(pushes()[0]?.status).toBe(401);
+    await endsTheDevice(t);
+  });
+
+  it('ends the device when a heartbeat answers revoked: true', async () => {
+    const t = await syncedTeacher();
+    standin.controls.revoke({ user: t.uid });
+    clock.set(new Date(clock.now().getTime() + 901_000));
+    await t.core.sync.syncNow();
+    expect(pushes()).toHaveLength(0);
+    await endsTheDevice(t);
+  });
+
+  it('registers anew, and then signs, when the device id outlived its key', async () => {
+    const t = await syncedTeacher();
+    const [old] = standin.controls.devices();
+    t.platform.secureStore.entries.delete(`device_seed_${t.uid}`);
+    await queue(t.store, 1);
+
+    await t.core.sync.syncNow();
+
+    expect(rpcCalls('register_device')).toHaveLength(1);
+    const renewed = t.platform.secureStore.entries.get(`device_id_${t.uid}`);
+    expect(renewed).not.toBe(old?.id);
+    expect(standin.controls.ops().map((op) => [op.device_id, op.status])).toEqual([[renewed, 'applied']]);
+  });
+});
+
+describe('the state of another user', () => {
+  it('starts afresh when the user changes', async () => {
+    const t = await syncedTeacher();
+    await queue(t.store, 1);
+    standin.controls.offline(true);
+    await t.core.sync.syncNow();
+    await t.core.signOut();
+    standin.controls.offline(false);
+    expect(t.core.sync.get()).toMatchObject({ lastSyncAt: null, lastError: null, offline: false });
+
+    await signIn(t.core, 'second_teacher');
+    await vi.waitFor(() => expect(t.core.sync.get().othersPending).toBe(1));
+    expect(t.core.sync.get()).toMatchObject({ queued: 0, lastSyncAt: null, lastError: null, offline: false });
+  });
+
+  it('keeps a run of the previous user syncing to its end without writing its outcome', async () => {
+    const t = await syncedTeacher();
+    await queue(t.store, 1);
+    standin.controls.fail({ path: '/api/v1/sync/push', mode: 'hang' });
+    const run = t.core.sync.syncNow();
+    await vi.waitFor(() => expect(pushes()).toHaveLength(1));
+
+    await t.core.signOut();
+    await signIn(t.core, 'second_teacher');
+    expect(t.core.sync.get()).toMatchObject({ syncing: true, lastSyncAt: null });
+
+    await clock.advance(30_000);
+    await run;
+    expect(t.core.sync.get()).toMatchObject({
+      syncing: false,
+      offline: false,
+      lastError: null,
+      lastSyncAt: null,
+    });
+  });
+});
