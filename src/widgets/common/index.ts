@@ -13,4 +13,7 @@ export { CountBadge, CountDot, PageTitle, SectionHeading, countText } from './he
 export { GoldProgress, GoldTrack, clamp01 } from './progress';
 export { StatusColor } from './status_color';
 export { KindTag, PendingTag, isHifz, kindStripe } from './tags';
-export { ToastHost, showToast } from './toast';
+export { ToastHost, hideToast, showToast } from './toast';
+export { useGoBack } from './use_go_back';
+export { WidgetServicesContext, useWidgetServices } from './services_context';
+export type { WidgetServices } from './services_context';

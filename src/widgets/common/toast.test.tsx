@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { ToastHost, showToast } from './toast';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ToastHost, hideToast, showToast } from './toast';
 
 describe('showToast', () => {
+  afterEach(() => act(hideToast));
+
   it('replaces the toast being shown at once', () => {
     render(<ToastHost />);
     act(() => showToast('تم الحفظ'));

@@ -35,6 +35,11 @@ export function showToast(text: string, options: { error?: boolean } = {}): void
   publish({ id: nextId++, text, error: options.error ?? false });
 }
 
+/** Hides the toast being shown, if any. */
+export function hideToast(): void {
+  publish(null);
+}
+
 /** Where toasts appear; mounted once at the root of every app frame. */
 export function ToastHost() {
   const toast = useSyncExternalStore(subscribe, () => current);
