@@ -1,0 +1,211 @@
+import type { Page } from '@playwright/test';
+import type { AuthState, AuthStateHolder, Flag } from '../src/app_state';
+import { expect, test } from './standin_fixture';
+
+declare global {
+  interface Window {
+    halvoraTestAuth?: AuthState;
+    halvoraTestHooks: { auth: AuthStateHolder; passwordChangePending: Flag; loginInProgress: Flag };
+  }
+}
+
+/** Opens the app with a session, as the stored-session copy would give it. */
+async function withSession(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.halvoraTestAuth = { signedIn: true, secondFactorDue: false };
+  });
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const tabBar = (page: Page) => page.getByRole('tablist');
+
+/** Every route of the table, with the page it must open and what that page must be given. */
+const routes = [
+  { path: '/', url: '/home', screen: 'HomeScreen', shows: [] },
+  { path: '/home', screen: 'HomeScreen', shows: [] },
+  { path: '/students', screen: 'StudentsScreen', shows: [], hides: ['?filter'] },
+  { path: '/students?filter=review', screen: 'StudentsScreen', shows: ['?filter: review'] },
+  { path: '/archive', screen: 'ArchiveScreen', shows: ['tab: نعم'] },
+  { path: '/more', screen: 'MoreScreen', shows: [] },
+  { path: '/notifications', screen: 'NotificationsScreen', shows: [] },
+  { path: '/account', screen: 'AccountScreen', shows: [] },
+  { path: '/account/password', screen: 'PasswordScreen', shows: [] },
+  { path: '/sync', screen: 'SyncScreen', shows: [] },
+  { path: '/today', screen: 'TodayScreen', shows: [] },
+  { path: '/reports', screen: 'ReportsScreen', shows: [] },
+  { path: '/open-circle', screen: 'OpenCircleScreen', shows: [] },
+  { path: '/student/new', screen: 'StudentFormScreen', shows: ['mode: new'], hides: ['id:'] },
+  { path: '/student/7', screen: 'StudentScreen', shows: ['id: 7'] },
+  { path: '/student/7/progress', screen: 'StudentProgressScreen', shows: ['id: 7'] },
+  { path: '/student/7/edit', screen: 'StudentFormScreen', shows: ['id: 7', 'mode: edit'] },
+  { path: '/student/7/transfer', screen: 'TransferScreen', shows: ['id: 7'] },
+  { path: '/messages', screen: 'MessagesScreen', shows: [] },
+  { path: '/messages/new', screen: 'ComposeScreen', shows: [] },
+  { path: '/letters', screen: 'ArchiveScreen', shows: ['tab: لا'] },
+  { path: '/letters/new', screen: 'LetterEditorScreen', shows: ['mode: new'], hides: ['id:'] },
+  { path: '/letters/5', screen: 'LetterScreen', shows: ['id: 5'] },
+  { path: '/letters/5/edit', screen: 'LetterEditorScreen', shows: ['id: 5', 'mode: edit'] },
+  { path: '/security', screen: 'SecurityScreen', shows: [] },
+  { path: '/leaderboard', screen: 'LeaderboardScreen', shows: [] },
+  {
+    path: '/student-attendance',
+    screen: 'ReportTableScreen',
+    shows: ['kind: student-attendance', 'title: حضور الطلاب'],
+  },
+  {
+    path: '/students-roster',
+    screen: 'ReportTableScreen',
+    shows: ['kind: students-roster', 'title: كشف بيانات الطلاب'],
+  },
+  { path: '/requests', screen: 'RequestsScreen', shows: [] },
+  { path: '/requests/new', screen: 'RequestFormScreen', shows: ['mode: new'], hides: ['id:'] },
+  { path: '/requests/4', screen: 'RequestDetailScreen', shows: ['id: 4'] },
+  { path: '/requests/4/edit', screen: 'RequestFormScreen', shows: ['id: 4', 'mode: edit'] },
+  { path: '/conversation/9', screen: 'ConversationScreen', shows: ['id: 9'] },
+  { path: '/report/2', screen: 'MonthlyReportScreen', shows: ['id: 2'] },
+  { path: '/exam/6', screen: 'ExamSheetScreen', shows: ['id: 6'] },
+  { path: '/circle/3', screen: 'CircleScreen', shows: ['id: 3'] },
+  { path: '/circle/3/work/9', screen: 'WorkScreen', shows: ['id: 3', 'student: 9'] },
+  { path: '/circle/3/report', screen: 'DailyReportScreen', shows: ['id: 3'] },
+  { path: '/no/such/page', screen: 'الصفحة غير موجودة', shows: [] },
+];
+
+test('every route opens its page with what the route gives it', async ({ page, standin }) => {
+  void standin;
+  await withSession(page);
+  for (const route of routes) {
+    await test.step(route.path, async () => {
+      await page.goto(route.path);
+      await expect(heading(page, route.screen)).toBeVisible();
+      const url = new URL(page.url());
+      expect(url.pathname + url.search).toBe(route.url ?? route.path);
+      // A child page's parent lies beneath it, hidden; only the page on top shows what it was given.
+      const given = page.getByRole('list', { name: 'ما أعطاه المسار' }).filter({ visible: true });
+      await expect(given).toHaveCount(route.screen === 'الصفحة غير موجودة' ? 0 : 1);
+      for (const line of route.shows) await expect(given.getByText(line, { exact: true })).toBeVisible();
+      for (const line of route.hides ?? []) await expect(given.getByText(line)).toHaveCount(0);
+    });
+  }
+});
+
+test('a page pushed from a tab lies over the shell, and back returns to that tab as it was', async ({
+  page,
+  standin,
+}) => {
+  void standin;
+  await withSession(page);
+  await page.goto('/students?filter=review');
+  await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
+  await page.getByRole('link', { name: '/student/7', exact: true }).click();
+
+  await expect(heading(page, 'StudentScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/student\/7$/);
+  await expect(tabBar(page)).toBeHidden();
+
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(heading(page, 'StudentsScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/students\?filter=review$/);
+  await expect(page.getByRole('button', { name: 'عدد النقرات: 1' })).toBeVisible();
+  await expect(tabBar(page)).toBeVisible();
+});
+
+test('each tab keeps its page while another tab is shown', async ({ page, standin }) => {
+  void standin;
+  await withSession(page);
+  await page.goto('/students?filter=review');
+  await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await expect(heading(page, 'HomeScreen')).toBeVisible();
+  await page.getByRole('tab', { name: 'المزيد' }).click();
+  await expect(heading(page, 'MoreScreen')).toBeVisible();
+
+  await page.getByRole('tab', { name: 'الطلاب' }).click();
+  await expect(heading(page, 'StudentsScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/students\?filter=review$/);
+  await expect(page.getByRole('button', { name: 'عدد النقرات: 1' })).toBeVisible();
+});
+
+test('a child page opened directly lies over its parent', async ({ page, standin }) => {
+  void standin;
+  await withSession(page);
+  const cases = [
+    { child: '/circle/3/work/9', screen: 'WorkScreen', parent: '/circle/3', parentScreen: 'CircleScreen' },
+    {
+      child: '/student/7/progress',
+      screen: 'StudentProgressScreen',
+      parent: '/student/7',
+      parentScreen: 'StudentScreen',
+    },
+    {
+      child: '/requests/4/edit',
+      screen: 'RequestFormScreen',
+      parent: '/requests/4',
+      parentScreen: 'RequestDetailScreen',
+    },
+  ];
+  for (const c of cases) {
+    await test.step(c.child, async () => {
+      await page.goto(c.child);
+      await expect(heading(page, c.screen)).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`${c.child}$`));
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await expect(heading(page, c.parentScreen)).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`${c.parent}$`));
+      // Nothing lies beneath the parent: back opens the home tab instead of leaving the app.
+      await page.getByRole('button', { name: 'رجوع' }).click();
+      await expect(heading(page, 'HomeScreen')).toBeVisible();
+      await expect(page).toHaveURL(/\/home$/);
+    });
+  }
+});
+
+test('without a session every page leads to the sign-in page', async ({ page, standin }) => {
+  void standin;
+  for (const route of [...routes, { path: '/login' }]) {
+    await test.step(route.path, async () => {
+      await page.goto(route.path);
+      await expect(heading(page, 'LoginScreen')).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+    });
+  }
+});
+
+test('the redirect follows the session and the two sign-in flags without any navigation', async ({
+  page,
+  standin,
+}) => {
+  void standin;
+  await withSession(page);
+  await page.goto('/home');
+  await expect(heading(page, 'HomeScreen')).toBeVisible();
+
+  const set = (what: 'passwordChangePending' | 'loginInProgress', on: boolean) =>
+    page.evaluate(([w, v]) => window.halvoraTestHooks[w].set(v), [what, on] as const);
+  const setAuth = (state: AuthState) => page.evaluate((s) => window.halvoraTestHooks.auth.set(s), state);
+
+  await set('passwordChangePending', true);
+  await expect(heading(page, 'LoginScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // The sign-in page finishing its checks keeps the user there until it is done.
+  await set('loginInProgress', true);
+  await set('passwordChangePending', false);
+  await expect(heading(page, 'LoginScreen')).toBeVisible();
+  await set('loginInProgress', false);
+  await expect(heading(page, 'HomeScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+
+  await setAuth({ signedIn: true, secondFactorDue: true });
+  await expect(heading(page, 'LoginScreen')).toBeVisible();
+  await setAuth({ signedIn: true, secondFactorDue: false });
+  await expect(heading(page, 'HomeScreen')).toBeVisible();
+
+  // Signing out from a page over the shell closes the page and the shell.
+  await page.getByRole('link', { name: '/notifications', exact: true }).click();
+  await expect(heading(page, 'NotificationsScreen')).toBeVisible();
+  await setAuth({ signedIn: false, secondFactorDue: false });
+  await expect(heading(page, 'LoginScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(tabBar(page)).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'NotificationsScreen' })).toHaveCount(0);
+});
