@@ -206,7 +206,7 @@ describe('a run that sends the queue', () => {
 });
 
 describe('answers that carry no result for an operation', () => {
-  const cases = [
+  const cases: { name: string; results: { results?: Json } }[] = [
     { name: 'an answer without results', results: {} },
     { name: 'an empty result list', results: { results: [] } },
     {
