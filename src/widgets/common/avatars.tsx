@@ -1,5 +1,14 @@
 import { IonIcon } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import { gold, goldGradient, goldSoft, navy, navyLight } from '../../theme/brand';
+
+/** A square or round box that centres what it holds. */
+const centred: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flex: 'none',
+};
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
@@ -32,10 +41,7 @@ function InitialsCircle({ name, size, gold: isGold = false }: InitialsProps) {
     <span
       aria-hidden="true"
       style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
+        ...centred,
         width: size,
         height: size,
         borderRadius: '50%',
@@ -59,10 +65,7 @@ export function StudentAvatar({ name }: { name: string }) {
     <span
       aria-hidden="true"
       style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
+        ...centred,
         width: 42,
         height: 42,
         borderRadius: 13,
@@ -91,10 +94,7 @@ export function IconTile({
     <span
       aria-hidden="true"
       style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
+        ...centred,
         width: size,
         height: size,
         borderRadius: 12,

@@ -1,20 +1,8 @@
 // Date texts for pages: Arabic weekday and month names with Western digits.
+import { GREGORIAN_MONTHS } from '../../core/texts';
 
+// The date lines of pages spell Monday with a hamza, unlike the day lines of the data core's texts.
 const WEEKDAYS_FROM_MONDAY = ['الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'];
-const MONTHS = [
-  'يناير',
-  'فبراير',
-  'مارس',
-  'أبريل',
-  'مايو',
-  'يونيو',
-  'يوليو',
-  'أغسطس',
-  'سبتمبر',
-  'أكتوبر',
-  'نوفمبر',
-  'ديسمبر',
-];
 
 /** A calendar date by its own fields; `month` runs from 1 to 12. */
 export interface CalendarDate {
@@ -48,13 +36,13 @@ export function arabicDay(date: Date | CalendarDate): string {
   const { year, month, day } = fieldsOf(date);
   // getUTCDay counts from Sunday (0); the table starts on Monday.
   const weekday = (new Date(Date.UTC(year, month - 1, day)).getUTCDay() + 6) % 7;
-  return `${WEEKDAYS_FROM_MONDAY[weekday]}، ${day} ${MONTHS[month - 1]}`;
+  return `${WEEKDAYS_FROM_MONDAY[weekday]}، ${day} ${GREGORIAN_MONTHS[month - 1]}`;
 }
 
 /** Month name and four-digit year: "يناير 2024". */
 export function arabicMonth(date: Date | CalendarDate): string {
   const { year, month } = fieldsOf(date);
-  return `${MONTHS[month - 1]} ${String(year).padStart(4, '0')}`;
+  return `${GREGORIAN_MONTHS[month - 1]} ${String(year).padStart(4, '0')}`;
 }
 
 // A date; or a date, "T" or a blank, hours and minutes, optional seconds with an optional fraction,
