@@ -138,7 +138,8 @@ export function parentLocation(pathname: string): string | null {
 /**
  * The four tab pages and the tab bar. A tab page is built when its tab is first shown and then kept,
  * hidden, with the location it last had, so it keeps its state while another tab is shown and while
- * pages lie over the shell.
+ * pages lie over the shell. (Ionic's own tabs outlet, with these four paths under no common prefix,
+ * unmounts the shell and its tab pages whenever a page is pushed over them.)
  */
 function TabShell({ location, covered }: { location: Location; covered: boolean }) {
   const navigate = useNavigate();
