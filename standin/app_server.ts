@@ -1,5 +1,6 @@
 // The academy's app server under /api/v1. Every path but the configuration needs the caller's bearer
 // token; errors are {code, details: {reason}}.
+import { appPath } from './app_paths';
 import type { AuthTokens } from './auth_tokens';
 import type { CallLog } from './call_log';
 import { bearerToken, isObject, json, type Reply, type Request } from './http_util';
@@ -46,7 +47,7 @@ export class AppServer {
       return this.push.handle(user, req.body);
     }
     if (sub === '/me/password' && req.method === 'POST') return this._changePassword(user, req);
-    return appError(404, 'not_found', 'unknown_path');
+    return appPath(this._state, user, req, sub) ?? appError(404, 'not_found', 'unknown_path');
   }
 
   private _changePassword(user: User, req: Request): Reply {

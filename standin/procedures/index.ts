@@ -1,5 +1,6 @@
 // The remote procedures the stand-in answers, by name. A name missing here answers 404 in the REST
 // interface's error form, so an unimplemented procedure is never mistaken for success.
+import { CATALOGUE } from './catalogue';
 import { deviceHeartbeat } from './device_heartbeat';
 import { me } from './me';
 import type { Procedure } from './procedure';
@@ -17,4 +18,5 @@ export const PROCEDURES: Record<string, Procedure> = {
   teacher_offline_snapshot: teacherOfflineSnapshot,
   set_enrollment_state: setEnrollmentState,
   set_monthly_report_summary: setMonthlyReportSummary,
+  ...CATALOGUE,
 };

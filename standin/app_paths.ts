@@ -1,0 +1,306 @@
+// The app server's paths besides the configuration, the sync push and the password change: the
+// student administration calls (JSON), and the byte-level calls (report tables and their exports, the
+// monthly-report exports, letter PDFs and issuing, the signature image). Byte-level calls must carry
+// the teacher role header. JSON errors are {code, details: {reason}}; byte-level errors may carry a
+// ready Arabic `message_ar`.
+import { randomBytes } from 'node:crypto';
+import { PDF_TYPE, XLSX_TYPE, pdfDocument, xlsxDocument } from './documents';
+import { isObject, json, type Reply, type Request } from './http_util';
+import type { Json, JsonObject, User } from './model';
+import { verifyPassword } from './passwords';
+import { canSee, letters } from './procedures/letters';
+import { Raised } from './procedures/procedure';
+import { signatureOf, storeSignature } from './procedures/signature';
+import {
+  centerName,
+  currentEnrollments,
+  newId,
+  ownCircle,
+  records,
+  teacherCircles,
+  type Caller,
+} from './procedures/teacher_data';
+import type { StandinState } from './state';
+
+const appError = (status: number, code: string, reason?: string): Reply =>
+  json(status, { code, details: reason ? { reason } : {} });
+
+const bytesError = (status: number, code: string, messageAr?: string): Reply =>
+  json(status, { code, ...(messageAr ? { message_ar: messageAr } : {}) });
+
+const file = (body: Buffer, contentType: string): Reply => ({ status: 200, body, contentType });
+
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+const TABLE_KINDS = new Set(['student-attendance', 'students-roster']);
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The answer of a path this module serves, or null for a path it does not know. */
+export function appPath(state: StandinState, user: User, req: Request, sub: string): Reply | null {
+  const c: Caller = { state, user, params: {} };
+  const parts = sub.split('/').slice(1).map(decodeURIComponent);
+  const route = `${req.method} /${parts.map((p, i) => (isIdAt(parts, i) ? ':id' : p)).join('/')}`;
+  const id = parts[1] ?? '';
+  try {
+    switch (route) {
+      case 'POST /circles/:id/find-student':
+        return findStudent(c, id, body(req));
+      case 'POST /users':
+        return createStudentAccount(c, body(req));
+      case 'PUT /people/:id/national-id':
+        return saveNationalId(c, id, body(req));
+    }
+    const bytes = BYTE_ROUTES[route];
+    if (!bytes) return null;
+    if (req.headers['x-halvor-role'] !== 'teacher') return bytesError(403, 'forbidden');
+    return bytes(c, id, req);
+  } catch (e) {
+    if (e instanceof Raised)
+      return appError(
+        e.code === 'not_found' ? 404 : e.code === 'forbidden' ? 403 : 400,
+        e.code,
+        e.reason ?? undefined,
+      );
+    throw e;
+  }
+}
+
+/** The second segment of these paths is an id (or a kind); the others are fixed words. */
+function isIdAt(parts: string[], i: number): boolean {
+  return (
+    i === 1 && ['circles', 'people', 'report-table', 'monthly-excel', 'letters'].includes(parts[0] ?? '')
+  );
+}
+
+const body = (req: Request): JsonObject => (isObject(req.body) ? req.body : {});
+
+const text = (v: Json | undefined): string | null =>
+  typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
+
+function findStudent(c: Caller, circleId: string, b: JsonObject): Reply {
+  const circle = ownCircle(c, circleId);
+  const nationalId = text(b.national_id);
+  if (nationalId === null) return appError(400, 'validation_failed', 'missing_national_id');
+  const student = c.state.students.find((s) => s.national_id === nationalId);
+  if (!student) return json(200, { found: false, reason: null, student: null });
+  const all = c.state.enrollments.filter((e) => e.student_id === student.id);
+  const day = c.state.clock.today();
+  const current = all.find((e) => e.end_date === null || e.end_date >= day);
+  const last = [...all]
+    .sort((a, b) => (String(a.end_date ?? '9') < String(b.end_date ?? '9') ? -1 : 1))
+    .at(-1);
+  const reason = current?.circle_id === circle.id ? 'already_in_circle' : current ? 'in_other_circle' : null;
+  return json(200, {
+    found: true,
+    reason,
+    student: {
+      id: student.id,
+      full_name: student.name,
+      last_circle: last ? (c.state.circle(last.circle_id)?.name ?? null) : null,
+      ended_on: current ? null : (last?.end_date ?? null),
+    },
+  });
+}
+
+function createStudentAccount(c: Caller, b: JsonObject): Reply {
+  const keys = ['kind', 'full_name', 'center_id', 'circle_id', 'username', 'gender'];
+  const missing = keys.find((k) => text(b[k]) === null);
+  if (missing) return appError(400, 'validation_failed', `missing_${missing}`);
+  if (b.kind !== 'student') return appError(400, 'validation_failed', 'bad_kind');
+  const circle = ownCircle(c, b.circle_id);
+  if (circle.center_id !== b.center_id) return appError(400, 'validation_failed', 'circle_not_in_center');
+  const username = String(b.username).toLowerCase();
+  const accounts = records(c.state, 'student_accounts');
+  const taken =
+    accounts.some((a) => a.username === username) ||
+    [...c.state.users.values()].some((u) => u.username === username);
+  if (taken) return appError(409, 'conflict', 'username_taken');
+  const studentId = newId('stu');
+  c.state.students.push({
+    id: studentId,
+    name: String(b.full_name).trim(),
+    gender: String(b.gender),
+    national_id: null,
+  });
+  accounts.push({ student_id: studentId, username, created_by: c.user.id });
+  return json(201, {
+    student_id: studentId,
+    username,
+    temporary_password: randomBytes(6).toString('base64url'),
+  });
+}
+
+function saveNationalId(c: Caller, personId: string, b: JsonObject): Reply {
+  const student = c.state.students.find((s) => s.id === personId);
+  const mine =
+    currentEnrollments(c).some((e) => e.student_id === personId) ||
+    records(c.state, 'student_accounts').some((a) => a.student_id === personId && a.created_by === c.user.id);
+  if (!student || !mine) return appError(404, 'not_found', 'unknown_person');
+  const nationalId = text(b.national_id);
+  if (nationalId === null || !/^\d{6,20}$/.test(nationalId))
+    return appError(400, 'validation_failed', 'bad_national_id');
+  if (c.state.students.some((s) => s.id !== personId && s.national_id === nationalId))
+    return appError(409, 'conflict', 'national_id_taken');
+  student.national_id = nationalId;
+  if (b.switch_login !== true) return json(200, { ok: true, switched: null });
+  const account = records(c.state, 'student_accounts').find((a) => a.student_id === personId);
+  if (account) account.username = nationalId;
+  return json(200, { ok: true, switched: { username: nationalId } });
+}
+
+type ByteRoute = (c: Caller, id: string, req: Request) => Reply;
+
+const BYTE_ROUTES: Record<string, ByteRoute> = {
+  'GET /report-table/:id': (c, kind, req) => reportTable(c, kind, req.query),
+  'GET /pdf': (c, _id, req) => printPdf(c, req.query),
+  'GET /monthly-excel/:id': (c, circleId, req) => {
+    const circle = ownCircle(c, circleId);
+    const m = req.query.get('m');
+    if (m === null || !MONTH.test(m) || [...req.query.keys()].length !== 1)
+      return bytesError(400, 'validation_failed', 'الشهر غير صالح');
+    return file(xlsxDocument([['monthly report', circle.id, m]]), XLSX_TYPE);
+  },
+  'GET /letters/:id/pdf': (c, id) => {
+    const letter = letters(c.state).find((l) => l.id === id);
+    if (!letter || !canSee(letter, c.user.id)) return bytesError(404, 'not_found');
+    if (letter.status !== 'issued') return bytesError(409, 'invalid_state', 'لم يصدر الكتاب بعد');
+    return file(pdfDocument(['letter', String(letter.ref_no ?? letter.id)]), PDF_TYPE);
+  },
+  'POST /letters/:id/issue': (c, id) => {
+    const letter = letters(c.state).find((l) => l.id === id);
+    if (!letter || !canSee(letter, c.user.id)) return bytesError(404, 'not_found');
+    if (letter.author_id !== c.user.id) return bytesError(403, 'forbidden');
+    if (letter.status !== 'approved')
+      return bytesError(409, 'invalid_state', 'اعتمد الكتاب بتوقيعه قبل إصداره');
+    const issued = letters(c.state).filter((l) => l.status === 'issued').length;
+    letter.status = 'issued';
+    letter.issued_at = c.state.clock.nowIso();
+    letter.ref_no = `HQ/${c.state.clock.today().slice(0, 4)}/${String(issued + 1).padStart(4, '0')}`;
+    return json(200, { id: letter.id ?? null, ref_no: letter.ref_no });
+  },
+  'GET /me/signature': (c) => {
+    const png = signatureOf(c.state, c.user.id);
+    return png ? file(png, 'image/png') : bytesError(404, 'not_found');
+  },
+  'POST /me/signature': (c, _id, req) => {
+    const form = multipart(req);
+    const password = form?.fields.get('password');
+    const png = form?.files.get('file');
+    if (!form || password === undefined || !png) return bytesError(400, 'validation_failed', 'الطلب ناقص');
+    if (!verifyPassword(password, c.user.passwordHash))
+      return bytesError(400, 'validation_failed', 'كلمة المرور غير صحيحة');
+    if (
+      png.contentType !== 'image/png' ||
+      png.fileName !== 'signature.png' ||
+      !png.data.subarray(0, 8).equals(PNG_MAGIC)
+    )
+      return bytesError(400, 'validation_failed', 'الملف ليس صورة PNG');
+    storeSignature(c.state, c.user.id, png.data, c.state.clock.nowIso());
+    return json(200, { ok: true });
+  },
+  'DELETE /me/signature': (c, _id, req) => {
+    const password = text(body(req).password);
+    if (password === null || !verifyPassword(password, c.user.passwordHash))
+      return bytesError(400, 'validation_failed', 'كلمة المرور غير صحيحة');
+    storeSignature(c.state, c.user.id, null, c.state.clock.nowIso());
+    return json(200, { ok: true });
+  },
+};
+
+function reportTable(c: Caller, kind: string, query: URLSearchParams): Reply {
+  const xlsx = query.get('format') === 'xlsx';
+  if (kind === 'leaderboard') {
+    const from = query.get('from');
+    const to = query.get('to');
+    if (!xlsx) return bytesError(404, 'not_found');
+    if (!from || !to) return bytesError(400, 'validation_failed', 'حدد الفترة');
+    return file(
+      xlsxDocument([['leaderboard', from, to, query.get('program') ?? '', query.get('circle') ?? '']]),
+      XLSX_TYPE,
+    );
+  }
+  if (!TABLE_KINDS.has(kind)) return bytesError(404, 'not_found');
+  const m = query.get('m');
+  if (m === null || !MONTH.test(m)) return bytesError(400, 'validation_failed', 'الشهر غير صالح');
+  const circleId = query.get('circle');
+  const circles = circleId === null ? teacherCircles(c) : [ownCircle(c, circleId)];
+  const students = currentEnrollments(c).filter((e) => circles.some((x) => x.id === e.circle_id));
+  if (xlsx)
+    return file(
+      xlsxDocument([[kind, m], ...students.map((e) => [c.state.studentName(e.student_id)])]),
+      XLSX_TYPE,
+    );
+  return json(200, {
+    title: kind === 'student-attendance' ? 'حضور الطلاب' : 'كشف بيانات الطلاب',
+    meta: [
+      ['الشهر', m],
+      ['المركز', circles[0] ? centerName(c.state, circles[0].center_id) : ''],
+    ],
+    note: null,
+    sections: circles.map((x) => ({
+      heading: x.name,
+      headers: ['الطالب', 'الحالة'],
+      rows: students
+        .filter((e) => e.circle_id === x.id)
+        .map((e) => [c.state.studentName(e.student_id), e.attendance_state]),
+      empty: 'لا طلاب',
+    })),
+  });
+}
+
+/** `/pdf?path=<print path>`: the one query key names a print page with its own query. */
+function printPdf(c: Caller, query: URLSearchParams): Reply {
+  const path = query.get('path');
+  if (path === null || [...query.keys()].length !== 1)
+    return bytesError(400, 'validation_failed', 'مسار الطباعة غير صالح');
+  const printed = new URL(path, 'http://print.invalid');
+  const [, page, target, extra] = printed.pathname.split('/').map(decodeURIComponent);
+  if (extra !== undefined || !target) return bytesError(400, 'validation_failed', 'مسار الطباعة غير صالح');
+  if (page === 'report-print') {
+    const circle = ownCircle(c, target);
+    const m = printed.searchParams.get('m');
+    if (m === null || !MONTH.test(m) || [...printed.searchParams.keys()].length !== 1)
+      return bytesError(400, 'validation_failed', 'الشهر غير صالح');
+    return file(pdfDocument(['monthly report', circle.id, m]), PDF_TYPE);
+  }
+  if (page === 'table-print' && (TABLE_KINDS.has(target) || target === 'leaderboard'))
+    return file(pdfDocument(['report table', target, printed.searchParams.toString()]), PDF_TYPE);
+  return bytesError(404, 'not_found');
+}
+
+interface FormFile {
+  fileName: string;
+  contentType: string;
+  data: Buffer;
+}
+
+/** A multipart/form-data body: text fields and files by field name; null when it is not one. */
+function multipart(req: Request): { fields: Map<string, string>; files: Map<string, FormFile> } | null {
+  const type = req.headers['content-type'] ?? '';
+  const boundary = /^multipart\/form-data;.*boundary="?([^";]+)"?/i.exec(type)?.[1];
+  if (!boundary) return null;
+  const fields = new Map<string, string>();
+  const files = new Map<string, FormFile>();
+  const raw = req.rawBody;
+  const delimiter = Buffer.from(`--${boundary}`);
+  let at = raw.indexOf(delimiter);
+  while (at !== -1) {
+    const start = at + delimiter.length;
+    if (raw.subarray(start, start + 2).toString() === '--') break;
+    const next = raw.indexOf(delimiter, start);
+    if (next === -1) return null;
+    const part = raw.subarray(start + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    if (split === -1) return null;
+    const headers = part.subarray(0, split).toString('utf8');
+    const data = part.subarray(split + 4);
+    const name = /name="([^"]*)"/i.exec(headers)?.[1];
+    const fileName = /filename="([^"]*)"/i.exec(headers)?.[1];
+    const contentType = /content-type:\s*([^\r\n]+)/i.exec(headers)?.[1]?.trim() ?? 'text/plain';
+    if (name !== undefined) {
+      if (fileName !== undefined) files.set(name, { fileName, contentType, data: Buffer.from(data) });
+      else fields.set(name, data.toString('utf8'));
+    }
+    at = next;
+  }
+  return { fields, files };
+}

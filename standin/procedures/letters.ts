@@ -1,0 +1,276 @@
+// Letters and circulars: drafts, approval by the signers, issuing (an app-server path), sending to
+// chosen users, acknowledging and the reading ping.
+import type { Json, JsonObject, User } from '../model';
+import type { StandinState } from '../state';
+import { Raised, type Procedure } from './procedure';
+import { caller, newId, nowIso, optionalText, records, requiredText, type Caller } from './teacher_data';
+import { hasSignature } from './signature';
+
+const KINDS = new Set(['letter', 'circular']);
+
+const list = (v: Json | undefined): Json[] => (Array.isArray(v) ? v : []);
+
+export const letters = (state: StandinState): JsonObject[] => records(state, 'letters');
+
+/** Whether the user wrote the letter, signs it, or received it once issued. */
+export function canSee(letter: JsonObject, userId: string): boolean {
+  return (
+    letter.author_id === userId ||
+    list(letter.signers).some((s) => isRecord(s) && s.user_id === userId) ||
+    (letter.status === 'issued' && list(letter.recipients).includes(userId))
+  );
+}
+
+function isRecord(v: Json | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function visibleLetter(c: Caller): JsonObject {
+  const letter = letters(c.state).find((l) => l.id === c.params.p_id);
+  if (!letter || !canSee(letter, c.user.id)) throw new Raised('not_found', 'unknown_letter');
+  return letter;
+}
+
+function ownDraft(c: Caller): JsonObject {
+  const letter = visibleLetter(c);
+  if (letter.author_id !== c.user.id) throw new Raised('forbidden', 'not_your_letter');
+  if (letter.status !== 'draft') throw new Raised('invalid_state', 'letter_not_draft');
+  return letter;
+}
+
+function tabOf(letter: JsonObject, userId: string): string[] {
+  const tabs: string[] = [];
+  if (letter.status === 'issued' && list(letter.recipients).includes(userId)) tabs.push('inbox');
+  if (letter.author_id === userId) tabs.push(letter.status === 'draft' ? 'drafts' : 'outbox');
+  return tabs;
+}
+
+function summary(letter: JsonObject): JsonObject {
+  const { body: _body, meta: _meta, views: _views, ...rest } = letter;
+  return rest;
+}
+
+function groupOf(c: Caller): void {
+  if (c.params.p_group !== 'letters') throw new Raised('validation_failed', 'bad_group');
+}
+
+export const lettersPage: Procedure = {
+  params: ['p_group', 'p_tab', 'p_q', 'p_limit', 'p_offset'],
+  run(ctx) {
+    const c = caller(ctx);
+    groupOf(c);
+    const tab = requiredText(c, 'p_tab');
+    if (!['inbox', 'outbox', 'drafts'].includes(tab)) throw new Raised('validation_failed', 'bad_tab');
+    const q = optionalText(c, 'p_q');
+    const limit = Number(ctx.params.p_limit);
+    const offset = Number(ctx.params.p_offset);
+    if (!Number.isInteger(limit) || limit < 1 || !Number.isInteger(offset) || offset < 0)
+      throw new Raised('validation_failed', 'bad_page');
+    const all = letters(c.state)
+      .filter((l) => tabOf(l, c.user.id).includes(tab))
+      .filter((l) => q === null || String(l.title).includes(q))
+      .sort((a, b) => (String(a.created_at) < String(b.created_at) ? 1 : -1));
+    return { items: all.slice(offset, offset + limit).map(summary), total: all.length };
+  },
+};
+
+export const lettersCounts: Procedure = {
+  params: ['p_group'],
+  run(ctx) {
+    const c = caller(ctx);
+    groupOf(c);
+    const count = (tab: string) => letters(c.state).filter((l) => tabOf(l, c.user.id).includes(tab)).length;
+    const unread = letters(c.state).filter(
+      (l) =>
+        tabOf(l, c.user.id).includes('inbox') &&
+        !(isRecord(l.acknowledgements) && l.acknowledgements[c.user.id] !== undefined),
+    ).length;
+    return { inbox: count('inbox'), outbox: count('outbox'), drafts: count('drafts'), unread };
+  },
+};
+
+export const getLetter: Procedure = {
+  params: ['p_id'],
+  run(ctx) {
+    const c = caller(ctx);
+    const letter = letters(c.state).find((l) => l.id === ctx.params.p_id);
+    if (!letter || !canSee(letter, c.user.id)) return null;
+    const acks = isRecord(letter.acknowledgements) ? letter.acknowledgements : {};
+    return { ...letter, acknowledged_at: acks[c.user.id] ?? null, is_author: letter.author_id === c.user.id };
+  },
+};
+
+export const saveLetter: Procedure = {
+  params: [
+    'p_id',
+    'p_kind',
+    'p_title',
+    'p_subject',
+    'p_addressee',
+    'p_greeting',
+    'p_body',
+    'p_closing',
+    'p_issuer_line',
+    'p_signers',
+    'p_meta',
+  ],
+  run(ctx) {
+    const c = caller(ctx);
+    const kind = requiredText(c, 'p_kind');
+    if (!KINDS.has(kind)) throw new Raised('validation_failed', 'bad_kind');
+    const title = requiredText(c, 'p_title');
+    const { p_body, p_signers, p_meta } = ctx.params;
+    if (!Array.isArray(p_body) || p_body.length === 0) throw new Raised('validation_failed', 'bad_body');
+    if (
+      !Array.isArray(p_signers) ||
+      p_signers.length !== 1 ||
+      !p_signers.every((s) => isRecord(s) && typeof s.user_id === 'string' && typeof s.title === 'string')
+    )
+      throw new Raised('validation_failed', 'bad_signers');
+    if (!isRecord(p_meta)) throw new Raised('validation_failed', 'bad_meta');
+    const fields: JsonObject = {
+      kind,
+      title,
+      subject: optionalText(c, 'p_subject') ?? '',
+      addressee: optionalText(c, 'p_addressee') ?? '',
+      greeting: optionalText(c, 'p_greeting') ?? '',
+      body: p_body,
+      closing: optionalText(c, 'p_closing') ?? '',
+      issuer_line: optionalText(c, 'p_issuer_line'),
+      signers: p_signers.map((s) => ({ ...(s as JsonObject), signed_at: null })),
+      meta: p_meta,
+    };
+    if (ctx.params.p_id !== null) {
+      const letter = ownDraft(c);
+      Object.assign(letter, fields);
+      return { id: letter.id ?? null };
+    }
+    const id = newId('let');
+    letters(c.state).push({
+      id,
+      ...fields,
+      status: 'draft',
+      ref_no: null,
+      author_id: c.user.id,
+      created_at: nowIso(c),
+      issued_at: null,
+      recipients: [],
+      acknowledgements: {},
+      views: [],
+    });
+    return { id };
+  },
+};
+
+export const deleteLetter: Procedure = {
+  params: ['p_id'],
+  run(ctx) {
+    const c = caller(ctx);
+    const letter = ownDraft(c);
+    const all = letters(c.state);
+    all.splice(all.indexOf(letter), 1);
+    return { deleted: true };
+  },
+};
+
+export const signLetter: Procedure = {
+  params: ['p_id'],
+  run(ctx) {
+    const c = caller(ctx);
+    const letter = visibleLetter(c);
+    if (letter.status !== 'draft') throw new Raised('invalid_state', 'letter_not_draft');
+    const signer = list(letter.signers).find((s) => isRecord(s) && s.user_id === c.user.id);
+    if (!isRecord(signer)) throw new Raised('forbidden', 'not_a_signer');
+    if (!hasSignature(c.state, c.user.id)) throw new Raised('invalid_state', 'no_signature');
+    signer.signed_at = nowIso(c);
+    if (list(letter.signers).every((s) => isRecord(s) && s.signed_at !== null)) letter.status = 'approved';
+    return { status: letter.status ?? null };
+  },
+};
+
+export const acknowledgeLetter: Procedure = {
+  params: ['p_id'],
+  run(ctx) {
+    const c = caller(ctx);
+    const letter = visibleLetter(c);
+    if (!tabOf(letter, c.user.id).includes('inbox')) throw new Raised('invalid_state', 'not_a_recipient');
+    const acks = isRecord(letter.acknowledgements) ? letter.acknowledgements : {};
+    acks[c.user.id] ??= nowIso(c);
+    letter.acknowledgements = acks;
+    return { acknowledged_at: acks[c.user.id] ?? null };
+  },
+};
+
+export const sendLetter: Procedure = {
+  params: ['p_id', 'p_centers', 'p_management', 'p_users'],
+  run(ctx) {
+    const c = caller(ctx);
+    const letter = visibleLetter(c);
+    if (letter.author_id !== c.user.id) throw new Raised('forbidden', 'not_your_letter');
+    if (letter.status !== 'issued') throw new Raised('invalid_state', 'letter_not_issued');
+    const { p_centers, p_management, p_users } = ctx.params;
+    if (!Array.isArray(p_centers) || typeof p_management !== 'boolean' || !Array.isArray(p_users))
+      throw new Raised('validation_failed', 'bad_recipients');
+    const allowed = new Set(recipientOptions(c.state, c.user).map((u) => u.id));
+    if (p_users.some((u) => typeof u !== 'string' || !allowed.has(u)))
+      throw new Raised('forbidden', 'forbidden:letters_send');
+    const recipients = new Set(list(letter.recipients).map(String));
+    for (const u of p_users) recipients.add(String(u));
+    letter.recipients = [...recipients];
+    return { sent: p_users.length };
+  },
+};
+
+export const letterViewPing: Procedure = {
+  params: ['p_id', 'p_seconds', 'p_reached_end', 'p_pages'],
+  run(ctx) {
+    const c = caller(ctx);
+    const letter = visibleLetter(c);
+    const { p_seconds, p_reached_end } = ctx.params;
+    if (typeof p_seconds !== 'number' || !Number.isInteger(p_seconds) || p_seconds < 0)
+      throw new Raised('validation_failed', 'bad_seconds');
+    if (typeof p_reached_end !== 'boolean') throw new Raised('validation_failed', 'bad_reached_end');
+    const views = Array.isArray(letter.views) ? letter.views : (letter.views = []);
+    views.push({ user_id: c.user.id, seconds: p_seconds, reached_end: p_reached_end, at: nowIso(c) });
+    return undefined;
+  },
+};
+
+/** The staff a user may send letters and messages to: everyone else who shares a centre. */
+export function recipientOptions(state: StandinState, user: User): JsonObject[] {
+  const centers = new Set(user.memberships.map((m) => m.center_id));
+  return [...state.users.values()]
+    .filter((u) => u.id !== user.id && u.memberships.some((m) => centers.has(m.center_id)))
+    .map((u) => ({
+      id: u.id,
+      name: u.full_name,
+      honorific: u.gender === 'female' ? 'الأستاذة' : 'الأستاذ',
+      title: u.memberships[0]?.role === 'teacher' ? 'معلم' : 'موظف',
+      centers: u.memberships.map((m) => m.center_id),
+    }));
+}
+
+export const letterRecipientOptions: Procedure = {
+  params: [],
+  run(ctx) {
+    const c = caller(ctx);
+    return recipientOptions(c.state, c.user);
+  },
+};
+
+export const letterSignerOptions: Procedure = {
+  params: [],
+  run(ctx) {
+    const c = caller(ctx);
+    return [
+      { id: c.user.id, name: c.user.full_name, honorific: 'الأستاذ', title: 'معلم' },
+      ...recipientOptions(c.state, c.user),
+    ].map((o) => ({
+      id: o.id ?? null,
+      name: o.name ?? null,
+      title: o.title ?? null,
+      honorific: o.honorific ?? null,
+      has_signature: hasSignature(c.state, String(o.id)),
+    }));
+  },
+};

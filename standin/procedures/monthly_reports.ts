@@ -1,0 +1,195 @@
+// Monthly reports (built from the month's work and attendance), their notes, the exportable circles,
+// the circle's month activities and the statistics boards.
+import { addDays, isYmd, monthStart } from '../clock';
+import type { Circle, JsonObject } from '../model';
+import { Raised, type Procedure } from './procedure';
+import {
+  caller,
+  currentEnrollments,
+  newId,
+  ownCircle,
+  quartersOf,
+  records,
+  requiredText,
+  teacherCircles,
+  textOrNull,
+  type Caller,
+} from './teacher_data';
+
+function ownReport(c: Caller, id: unknown): { report: JsonObject; circle: Circle } {
+  const report = records(c.state, 'monthly_reports').find((r) => r.id === id);
+  if (!report) throw new Raised('not_found', 'unknown_report');
+  return { report, circle: ownCircle(c, report.circle_id) };
+}
+
+function reportAnswer(c: Caller, report: JsonObject, circle: Circle): JsonObject {
+  const period = String(report.period);
+  const end = addDays(monthStart(period, 1), -1);
+  const rows = records(c.state, 'monthly_report_rows');
+  const students = c.state.enrollments.filter(
+    (e) => e.circle_id === circle.id && !(e.end_date !== null && e.end_date < period),
+  );
+  return {
+    report: {
+      id: report.id ?? null,
+      period,
+      status: report.status ?? 'draft',
+      version: report.version ?? 1,
+      lessons_done: report.lessons ?? null,
+      meetings_count: report.meetings ?? null,
+    },
+    circle: { id: circle.id, name: circle.name, type: circle.type },
+    rows: students.map((e) => {
+      const range = { circleId: circle.id, studentId: e.student_id, from: period, to: end };
+      return {
+        student_id: e.student_id,
+        name: c.state.studentName(e.student_id),
+        new_quarters: quartersOf(c.state, { ...range, kind: 'new_memorization' }),
+        review_quarters: quartersOf(c.state, { ...range, kind: 'review' }),
+        attendance_days: c.state.attendance.filter(
+          (a) =>
+            a.circle_id === circle.id &&
+            a.student_id === e.student_id &&
+            a.status === 'present' &&
+            a.work_date >= period &&
+            a.work_date <= end,
+        ).length,
+        completed_quran: false,
+        teacher_notes:
+          rows.find((r) => r.report_id === report.id && r.student_id === e.student_id)?.teacher_notes ?? null,
+      };
+    }),
+    can_edit: report.status !== 'approved',
+    suggested_meetings: new Set(
+      c.state.attendance
+        .filter((a) => a.circle_id === circle.id && a.work_date >= period && a.work_date <= end)
+        .map((a) => a.work_date),
+    ).size,
+  };
+}
+
+export const buildMonthlyReport: Procedure = {
+  params: ['p_circle', 'p_period'],
+  run(ctx) {
+    const c = caller(ctx);
+    const circle = ownCircle(c, ctx.params.p_circle);
+    const period = requiredText(c, 'p_period');
+    if (!isYmd(period) || !period.endsWith('-01')) throw new Raised('validation_failed', 'bad_period');
+    const reports = records(c.state, 'monthly_reports');
+    let report = reports.find((r) => r.circle_id === circle.id && r.period === period);
+    if (!report) {
+      report = {
+        id: newId('mr'),
+        circle_id: circle.id,
+        period,
+        status: 'draft',
+        version: 1,
+        lessons: null,
+        meetings: null,
+      };
+      reports.push(report);
+    } else if (report.status === 'approved') {
+      throw new Raised('invalid_state', 'report_approved');
+    } else {
+      report.version = Number(report.version) + 1;
+    }
+    return reportAnswer(c, report, circle);
+  },
+};
+
+export const listMonthlyReports: Procedure = {
+  params: [],
+  run(ctx) {
+    const c = caller(ctx);
+    const mine = new Map(teacherCircles(c).map((x) => [x.id, x]));
+    const reports = records(c.state, 'monthly_reports')
+      .filter((r) => mine.has(String(r.circle_id)))
+      .sort((a, b) => (String(a.period) < String(b.period) ? 1 : -1))
+      .map((r) => {
+        const circle = mine.get(String(r.circle_id));
+        return {
+          id: r.id ?? null,
+          circle_id: r.circle_id ?? null,
+          circle: circle?.name ?? '',
+          circle_type: circle?.type ?? 'hifz',
+          period: r.period ?? null,
+          status: r.status ?? 'draft',
+        };
+      });
+    return { reports };
+  },
+};
+
+export const getMonthlyReport: Procedure = {
+  params: ['p_report'],
+  run(ctx) {
+    const c = caller(ctx);
+    const { report, circle } = ownReport(c, ctx.params.p_report);
+    return reportAnswer(c, report, circle);
+  },
+};
+
+export const setMonthlyReportNote: Procedure = {
+  params: ['p_report', 'p_student', 'p_notes'],
+  run(ctx) {
+    const c = caller(ctx);
+    const { report } = ownReport(c, ctx.params.p_report);
+    const student = requiredText(c, 'p_student');
+    const notes = textOrNull(ctx.params.p_notes);
+    const rows = records(c.state, 'monthly_report_rows');
+    const row = rows.find((r) => r.report_id === report.id && r.student_id === student);
+    if (row) row.teacher_notes = notes;
+    else rows.push({ report_id: report.id ?? null, student_id: student, teacher_notes: notes });
+    return { ok: true };
+  },
+};
+
+export const listExportableCircles: Procedure = {
+  params: [],
+  run(ctx) {
+    return teacherCircles(caller(ctx)).map((x) => ({ id: x.id, name: x.name }));
+  },
+};
+
+export const circleMonthActivities: Procedure = {
+  params: ['p_circle', 'p_period'],
+  run(ctx) {
+    const c = caller(ctx);
+    const circle = ownCircle(c, ctx.params.p_circle);
+    const period = requiredText(c, 'p_period');
+    const from = period.slice(0, 7);
+    return c.state.attendance
+      .filter((a) => a.circle_id === circle.id && a.activity !== null && a.work_date.startsWith(from))
+      .map((a) => ({ work_date: a.work_date, student_id: a.student_id, activity: a.activity }));
+  },
+};
+
+export const getLeaderboard: Procedure = {
+  params: ['p_from', 'p_to', 'p_center', 'p_program', 'p_circle'],
+  run(ctx) {
+    const c = caller(ctx);
+    const from = requiredText(c, 'p_from');
+    const to = requiredText(c, 'p_to');
+    if (!isYmd(from) || !isYmd(to) || from > to) throw new Raised('validation_failed', 'bad_range');
+    const circleId = textOrNull(ctx.params.p_circle);
+    const program = textOrNull(ctx.params.p_program);
+    const rows = currentEnrollments(c)
+      .filter(
+        (e) => (circleId === null || e.circle_id === circleId) && (program === null || e.program === program),
+      )
+      .map((e) => ({
+        student_id: e.student_id,
+        name: c.state.studentName(e.student_id),
+        circle: c.state.circle(e.circle_id)?.name ?? '',
+        new_quarters: quartersOf(c.state, { studentId: e.student_id, kind: 'new_memorization', from, to }),
+        review_quarters: quartersOf(c.state, { studentId: e.student_id, kind: 'review', from, to }),
+      }))
+      .sort((a, b) => b.new_quarters - a.new_quarters);
+    return {
+      from,
+      to,
+      memorization: rows,
+      review: [...rows].sort((a, b) => b.review_quarters - a.review_quarters),
+    };
+  },
+};

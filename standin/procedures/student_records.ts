@@ -1,0 +1,318 @@
+// A student's records: saving the form, progress and the Quran map, enrolment and transfers, work
+// history, start suggestions and the guardian's messages.
+import { addDays } from '../clock';
+import type { JsonObject } from '../model';
+import { openAssignments } from '../operations/work';
+import { Raised, type Procedure } from './procedure';
+import {
+  caller,
+  newId,
+  nowIso,
+  optionalText,
+  ownCircle,
+  ownEnrollment,
+  ownStudent,
+  quartersOf,
+  records,
+  requiredText,
+  teacherCircles,
+  today,
+  wholeOrNull,
+  type Caller,
+} from './teacher_data';
+
+const PAGE_SIZE_MAX = 100;
+
+export const teacherSaveStudent: Procedure = {
+  params: [
+    'p_student',
+    'p_full_name',
+    'p_gender',
+    'p_birth_date',
+    'p_guardian_phone',
+    'p_whatsapp',
+    'p_program',
+    'p_course_program',
+    'p_delivery_mode',
+    'p_start_date',
+    'p_memorized_juz',
+    'p_plan_quarters',
+    'p_ahkam',
+  ],
+  run(ctx) {
+    const c = caller(ctx);
+    const e = ownStudent(c, ctx.params.p_student);
+    const name = requiredText(c, 'p_full_name').trim();
+    if (!['m', 'f'].includes(String(ctx.params.p_gender)))
+      throw new Raised('validation_failed', 'bad_gender');
+    const juz = wholeOrNull(c, 'p_memorized_juz');
+    if (juz !== null && (juz < 0 || juz > 30)) throw new Raised('validation_failed', 'bad_memorized_juz');
+    wholeOrNull(c, 'p_plan_quarters');
+    if (!Array.isArray(ctx.params.p_ahkam)) throw new Raised('validation_failed', 'bad_ahkam');
+    const student = c.state.students.find((s) => s.id === e.student_id);
+    if (student) student.name = name;
+    const program = optionalText(c, 'p_program');
+    if (program !== null) e.program = program;
+    const start = optionalText(c, 'p_start_date');
+    if (start !== null) e.start_date = start;
+    return { ok: true };
+  },
+};
+
+export const saveStudentProgress: Procedure = {
+  params: ['p_student', 'p_direction', 'p_start_juz', 'p_last_idx'],
+  run(ctx) {
+    const c = caller(ctx);
+    const e = ownStudent(c, ctx.params.p_student);
+    const direction = optionalText(c, 'p_direction');
+    if (direction !== null && direction !== 'asc' && direction !== 'desc')
+      throw new Raised('validation_failed', 'bad_direction');
+    const startJuz = wholeOrNull(c, 'p_start_juz');
+    if (startJuz !== null && (startJuz < 1 || startJuz > 30))
+      throw new Raised('validation_failed', 'bad_start_juz');
+    wholeOrNull(c, 'p_last_idx');
+    if (direction !== null) e.progress.direction = direction;
+    if (startJuz !== null) e.progress.start_juz = startJuz;
+    return { ok: true };
+  },
+};
+
+export const studentQuranMap: Procedure = {
+  params: ['p_student'],
+  run(ctx) {
+    const e = ownStudent(caller(ctx), ctx.params.p_student);
+    const current = typeof e.progress.current_juz === 'number' ? e.progress.current_juz : null;
+    const done =
+      typeof e.progress.quarters_in_current_juz === 'number' ? e.progress.quarters_in_current_juz : 0;
+    const limit = typeof e.progress.juz_limit_quarters === 'number' ? e.progress.juz_limit_quarters : 80;
+    return {
+      previous_style: 'recorded',
+      current,
+      previous: [],
+      juz: Array.from({ length: 30 }, (_, i) => {
+        const juz = i + 1;
+        const percent =
+          juz === current ? Math.round((done / limit) * 100) : current !== null && juz > current ? 100 : 0;
+        return { juz, percent, recorded_percent: percent, imported: null };
+      }),
+    };
+  },
+};
+
+export const studentProgress: Procedure = {
+  params: ['p_student'],
+  run(ctx) {
+    const c = caller(ctx);
+    const e = ownStudent(c, ctx.params.p_student);
+    const day = today(c);
+    const week = { studentId: e.student_id, from: addDays(day, -6), to: day };
+    const reviews = c.state.work
+      .filter((w) => !w.voided && w.student_id === e.student_id && w.kind === 'review')
+      .map((w) => w.work_date)
+      .sort();
+    return {
+      progress: { ...e.progress },
+      completions: [],
+      last_7_days: {
+        new_quarters: quartersOf(c.state, { ...week, kind: 'new_memorization' }),
+        review_quarters: quartersOf(c.state, { ...week, kind: 'review' }),
+      },
+      last_review_date: reviews.at(-1) ?? null,
+      open_assignments: openAssignments(c.state.work, e.circle_id, e.student_id).map((w) => ({
+        work_date: w.work_date,
+        quarters: w.quarters,
+      })),
+    };
+  },
+};
+
+export const enrollStudent: Procedure = {
+  params: ['p_student', 'p_circle', 'p_client_op_id', 'p_program'],
+  run(ctx) {
+    const c = caller(ctx);
+    const circle = ownCircle(c, ctx.params.p_circle);
+    const studentId = requiredText(c, 'p_student');
+    requiredText(c, 'p_client_op_id');
+    if (!c.state.students.some((s) => s.id === studentId)) throw new Raised('not_found', 'unknown_student');
+    const day = today(c);
+    const current = c.state.enrollmentOn(circle.id, studentId, day);
+    if (current) throw new Raised('conflict', 'already_in_circle');
+    const enrollment_id = newId('enr');
+    c.state.enrollments.push({
+      enrollment_id,
+      circle_id: circle.id,
+      student_id: studentId,
+      start_date: day,
+      end_date: null,
+      attendance_state: 'regular',
+      pause_reason: null,
+      expected_return: null,
+      program: optionalText(c, 'p_program') ?? (circle.type === 'course' ? 'tajweed_book' : 'hifz'),
+      program_progress: { last_page: null, percent: 0 },
+      progress: { direction: 'forward', current_juz: 30, start_juz: 30, juz_completion_pending: false },
+    });
+    return { enrollment_id };
+  },
+};
+
+export const transferDestinations: Procedure = {
+  params: ['p_enrollment'],
+  run(ctx) {
+    const c = caller(ctx);
+    const e = ownEnrollment(c, ctx.params.p_enrollment);
+    const from = c.state.circle(e.circle_id);
+    const centers = [...c.state.centers].sort((a, b) =>
+      a.id === from?.center_id ? -1 : b.id === from?.center_id ? 1 : 0,
+    );
+    return centers.map((center) => ({
+      center_id: center.id,
+      center: center.name,
+      circles: c.state.circles
+        .filter((x) => x.center_id === center.id && x.id !== e.circle_id)
+        .map((x) => ({ id: x.id, name: x.name, type: x.type, programs: [e.program] })),
+    }));
+  },
+};
+
+export const requestTransfer: Procedure = {
+  params: ['p_enrollment', 'p_to_circle', 'p_program', 'p_reason'],
+  run(ctx) {
+    const c = caller(ctx);
+    const e = ownEnrollment(c, ctx.params.p_enrollment);
+    const to = c.state.circle(ctx.params.p_to_circle);
+    if (!to) throw new Raised('not_found', 'unknown_circle');
+    const transfers = records(c.state, 'transfer_requests');
+    if (transfers.some((t) => t.enrollment_id === e.enrollment_id && t.status === 'pending'))
+      throw new Raised('conflict', 'transfer_pending');
+    const transfer: JsonObject = {
+      id: newId('trf'),
+      enrollment_id: e.enrollment_id,
+      student_id: e.student_id,
+      to_circle_id: to.id,
+      program: optionalText(c, 'p_program'),
+      reason: optionalText(c, 'p_reason'),
+      status: 'pending',
+      created_at: nowIso(c),
+    };
+    transfers.push(transfer);
+    return { id: transfer.id ?? null, status: 'pending' };
+  },
+};
+
+export const cancelTransfer: Procedure = {
+  params: ['p_id'],
+  run(ctx) {
+    const c = caller(ctx);
+    const transfer = records(c.state, 'transfer_requests').find((t) => t.id === ctx.params.p_id);
+    if (!transfer) throw new Raised('not_found', 'unknown_transfer');
+    ownEnrollment(c, transfer.enrollment_id);
+    if (transfer.status !== 'pending') throw new Raised('invalid_state', 'transfer_not_pending');
+    transfer.status = 'cancelled';
+    return { id: transfer.id ?? null, status: 'cancelled' };
+  },
+};
+
+function queueGuardian(c: Caller, kind: string, studentId: string, extra: JsonObject): JsonObject {
+  const queued: JsonObject = {
+    id: newId('gm'),
+    kind,
+    student_id: studentId,
+    status: 'queued',
+    due_at: nowIso(c),
+    ...extra,
+  };
+  records(c.state, 'guardian_messages').push(queued);
+  return queued;
+}
+
+export const queueGuardianMonthly: Procedure = {
+  params: ['p_student'],
+  run(ctx) {
+    const c = caller(ctx);
+    const e = ownStudent(c, ctx.params.p_student);
+    const queued = queueGuardian(c, 'monthly', e.student_id, {});
+    return { status: queued.status ?? null, due_at: queued.due_at ?? null };
+  },
+};
+
+export const queueGuardianSummary: Procedure = {
+  params: ['p_student', 'p_circle', 'p_work_date'],
+  run(ctx) {
+    const c = caller(ctx);
+    const circle = ownCircle(c, ctx.params.p_circle);
+    const e = ownStudent(c, ctx.params.p_student);
+    const day = requiredText(c, 'p_work_date');
+    const queued = queueGuardian(c, 'daily', e.student_id, { circle_id: circle.id, work_date: day });
+    return { status: queued.status ?? null };
+  },
+};
+
+export const guardianWaStatus: Procedure = {
+  params: ['p_circle'],
+  run(ctx) {
+    const c = caller(ctx);
+    const circle = ownCircle(c, ctx.params.p_circle);
+    return { circle_id: circle.id, enabled: true, connected: true };
+  },
+};
+
+export const nextWorkStart: Procedure = {
+  params: ['p_student'],
+  run(ctx) {
+    const c = caller(ctx);
+    const e = ownStudent(c, ctx.params.p_student);
+    const last = (kind: string) =>
+      c.state.work
+        .filter((w) => !w.voided && w.student_id === e.student_id && w.kind === kind && w.end_idx !== null)
+        .sort((a, b) => (a.work_date < b.work_date ? -1 : 1))
+        .at(-1);
+    const next = (kind: string) => {
+      const w = last(kind);
+      return w?.end_idx != null ? w.end_idx + 1 : null;
+    };
+    return { new_memorization: next('new_memorization'), review: next('review') };
+  },
+};
+
+export const listStudentWork: Procedure = {
+  params: ['p_student', 'p_limit', 'p_cursor'],
+  run(ctx) {
+    const c = caller(ctx);
+    const e = ownStudent(c, ctx.params.p_student);
+    const limit = wholeOrNull(c, 'p_limit') ?? 30;
+    if (limit < 1 || limit > PAGE_SIZE_MAX) throw new Raised('validation_failed', 'bad_limit');
+    const cursor = ctx.params.p_cursor;
+    const start = cursor === null ? 0 : Number(cursor);
+    if (!Number.isInteger(start) || start < 0) throw new Raised('validation_failed', 'bad_cursor');
+    const all = c.state.work
+      .filter(
+        (w) =>
+          !w.voided && w.student_id === e.student_id && teacherCircles(c).some((x) => x.id === w.circle_id),
+      )
+      .sort((a, b) => (a.work_date === b.work_date ? 0 : a.work_date < b.work_date ? 1 : -1));
+    const page = all.slice(start, start + limit);
+    return {
+      items: page.map((w) => ({
+        id: w.id,
+        work_date: w.work_date,
+        kind: w.kind,
+        start_idx: w.start_idx,
+        end_idx: w.end_idx,
+        quarters: w.quarters,
+        note: w.note,
+      })),
+      next_cursor: start + limit < all.length ? String(start + limit) : null,
+    };
+  },
+};
+
+export const confirmJuzCompletion: Procedure = {
+  params: ['p_student'],
+  run(ctx) {
+    const c = caller(ctx);
+    const e = ownStudent(c, ctx.params.p_student);
+    const pending = e.progress.juz_completion_pending === true;
+    e.progress.juz_completion_pending = false;
+    return { confirmed: pending };
+  },
+};
