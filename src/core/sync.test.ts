@@ -18,12 +18,16 @@ import type { LocalStore } from './local_store';
 import type { SyncState } from './sync';
 
 // The fake clock starts at the wall clock, so that the auth client's own look at a token's expiry
-// agrees with the stand-in's, which runs on the fake clock too.
-const clock = new FakeClock(new Date());
+// agrees with the stand-in's, which runs on the fake clock too. Tests that move the clock far put it
+// ahead of the wall clock; `restartClock` brings a new one, with its own stand-in, back in step.
+let clock: FakeClock;
 let standin: Standin;
-beforeAll(async () => {
+async function restartClock(): Promise<void> {
+  await standin?.close();
+  clock = new FakeClock(new Date());
   standin = await startStandin({ port: 0, test: true, now: () => clock.now().getTime() });
-});
+}
+beforeAll(restartClock);
 afterAll(() => standin.close());
 beforeEach(() => standin.controls.reset());
 
@@ -407,6 +411,19 @@ describe('heartbeats and the revoked device', () => {
     expect(calls[1]?.body).toMatchObject({ p_pending_ops: 1, p_oldest_pending_at: queuedAt });
   });
 
+  it.each([
+    { name: 'false', body: { revoked: false } as Json },
+    { name: 'missing', body: {} as Json },
+    { name: 'the text "true"', body: { revoked: 'true' } as Json },
+  ])('keeps the device when a heartbeat answers revoked $name', async ({ body }) => {
+    const t = await teacher();
+    standin.controls.fail({ path: '/rest/v1/rpc/device_heartbeat', status: 200, body });
+    await t.core.sync.syncNow();
+    expect(t.core.session.get()).toBe(t.uid);
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
+    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null });
+  });
+
   const endsTheDevice = async (t: Teacher) => {
     expect(await t.platform.sql.list()).not.toContain(`user_${t.uid}.db`);
     const keys = [...t.platform.secureStore.entries.keys()];
@@ -433,6 +450,16 @@ describe('heartbeats and the revoked device', () => {
     await t.core.sync.syncNow();
     expect(pushes()).toHaveLength(0);
     await endsTheDevice(t);
+  });
+
+  it('registers the key it holds when only the device id is missing', async () => {
+    const t = await syncedTeacher();
+    const [old] = standin.controls.devices();
+    t.platform.secureStore.entries.delete(`device_id_${t.uid}`);
+    await t.core.sync.syncNow();
+    const devices = standin.controls.devices();
+    expect(devices).toHaveLength(2);
+    expect(devices[1]?.public_key).toBe(old?.public_key);
   });
 
   it('registers anew, and then signs, when the device id outlived its key', async () => {
@@ -484,5 +511,78 @@ describe('the state of another user', () => {
       lastError: null,
       lastSyncAt: null,
     });
+  });
+});
+
+describe('a restart with an expired session', () => {
+  beforeAll(restartClock);
+
+  it('keeps the teacher signed in offline with their queue, and pushes it once the server is back', async () => {
+    standin.controls.setAuth({ access_token_lifetime: 60 });
+    const before = await syncedTeacher();
+    const ids = await queue(before.store, 2);
+    await before.core.dispose();
+    clock.set(new Date(clock.now().getTime() + 120_000));
+    standin.controls.offline(true);
+
+    const core = await startCore(before.platform);
+    expect(core.session.get()).toBe(before.uid);
+    const session = await core.session.current();
+    expect(session?.expiresAt).toBeLessThan(clock.now().getTime() / 1000);
+    const store = await core.stores.current();
+    expect((await store?.ops())?.map((op) => [op.opId, op.status])).toEqual(ids.map((id) => [id, 'pending']));
+
+    standin.controls.offline(false);
+    await core.sync.syncNow();
+
+    const refreshes = standin.controls.log({ path: '/auth/v1/token' });
+    expect(refreshes.map((c) => c.query.grant_type)).toContain('refresh_token');
+    expect(standin.controls.ops().map((op) => [op.op_id, op.status])).toEqual(
+      ids.map((id) => [id, 'applied']),
+    );
+    expect(core.session.get()).toBe(before.uid);
+    expect(core.sync.get()).toMatchObject({ queued: 0, offline: false, lastError: null });
+  });
+});
+
+describe('sign-out', () => {
+  const cases = [
+    { name: 'online', offline: false },
+    { name: 'without a connection', offline: true },
+  ];
+  it.each(cases)('$name: clears the snapshot and ends the session, the queue stays', async ({ offline }) => {
+    const t = await syncedTeacher();
+    const ids = await queue(t.store, 1);
+    const deviceId = t.platform.secureStore.entries.get(`device_id_${t.uid}`);
+    standin.controls.offline(offline);
+
+    await t.core.signOut();
+
+    standin.controls.offline(false);
+    expect(t.core.session.get()).toBeNull();
+    expect(t.core.stores.get()).toBeNull();
+    if (!offline) {
+      expect(rpcCalls('unregister_push')[0]?.body).toEqual({ p_device: deviceId });
+      expect(standin.controls.log({ path: '/auth/v1/logout' })[0]?.query).toEqual({ scope: 'local' });
+    }
+    const kept = [`dbkey_${t.uid}`, `device_id_${t.uid}`, `device_seed_${t.uid}`];
+    for (const key of kept) expect(t.platform.secureStore.entries.has(key)).toBe(true);
+
+    await signIn(t.core, 'demo_teacher');
+    const store = await t.core.stores.current();
+    expect(await store?.snapshot()).toBeNull();
+    expect((await store?.ops())?.map((op) => op.opId)).toEqual(ids);
+  });
+
+  it("closes the first user's store and opens the next user's; the first one's file and key stay", async () => {
+    const t = await teacher();
+    await t.core.signOut();
+    const uid = await signIn(t.core, 'second_teacher');
+
+    const next = await t.core.stores.current();
+    expect(next?.uid).toBe(uid);
+    await expect(t.store.counts()).rejects.toThrow();
+    expect((await t.platform.sql.list()).sort()).toEqual([`user_${t.uid}.db`, `user_${uid}.db`].sort());
+    expect(t.platform.secureStore.entries.has(`dbkey_${t.uid}`)).toBe(true);
   });
 });
