@@ -6,6 +6,8 @@ import { createBackendClient } from '../data/backend_client';
 import type { Platform } from '../platform/ports';
 import { DeviceService } from './device';
 import { DataVersion, SelectedDate, signOut, StoreHolder } from './holders';
+import { OfflineActions } from './offline_actions';
+import { loadLocalViews } from './providers';
 import { SessionStore } from './session_store';
 import type { Settings } from './settings';
 import { SyncController } from './sync';
@@ -36,6 +38,7 @@ export interface Core {
   readonly sync: SyncController;
   readonly dataVersion: DataVersion;
   readonly selectedDate: SelectedDate;
+  readonly actions: OfflineActions;
   /** Stops push messages, clears the stored snapshot and ends the session; the user's data stays. */
   signOut(): Promise<void>;
   /** Stops the timers and listeners and closes the open store (the end of the run, or of a test). */
@@ -97,6 +100,12 @@ export async function createCore(
     sync,
     dataVersion,
     selectedDate,
+    actions: new OfflineActions({
+      store: () => stores.current(),
+      views: loadLocalViews,
+      sync,
+      newOpId: () => api.newOpId(),
+    }),
     signOut: () => signOut({ session, device, stores }),
     async dispose() {
       sync.dispose();
