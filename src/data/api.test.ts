@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { dateText } from './api';
+import { FakeClock } from '../platform/node/fake_clock';
+import { NodeRandom } from '../platform/node/node_platform';
+import { dateText, TeacherApi } from './api';
+import { createBackendClient } from './backend_client';
 
 describe('dateText', () => {
   it.each([
@@ -15,4 +18,28 @@ describe('dateText', () => {
     },
     { name: 'reads the local calendar, not UTC', d: new Date(2026, 11, 31, 0, 5), want: '2026-12-31' },
   ])('$name', ({ d, want }) => expect(dateText(d)).toBe(want));
+});
+
+describe('newOpId', () => {
+  it('gives a fresh UUID v4 on every call', () => {
+    const clock = new FakeClock();
+    const client = createBackendClient('http://127.0.0.1:9', 'anon', {
+      persistSession: false,
+      autoRefreshToken: false,
+      clock,
+    });
+    const api = new TeacherApi(client, {
+      session: {
+        current: () => Promise.resolve(null),
+        refresh: () => Promise.reject(new Error('no session')),
+      },
+      appServerUrl: 'http://127.0.0.1:9',
+      clock,
+      random: new NodeRandom(),
+    });
+    const ids = Array.from({ length: 50 }, () => api.newOpId());
+    expect(new Set(ids).size).toBe(50);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
 });

@@ -2,6 +2,7 @@
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LoggedCall } from '../../standin/call_log';
+import type { Json } from '../../standin/model';
 import { startStandin, type Standin } from '../../standin/standin';
 import { account, DeviceKey } from '../../standin/test_support';
 import { encodePng } from '../core/png';
@@ -900,7 +901,7 @@ describe('result shapes', () => {
   });
 
   const answer = (proc: string, body: unknown) =>
-    standin.controls.fail({ path: `/rest/v1/rpc/${proc}`, status: 200, body: body as never });
+    standin.controls.fail({ path: `/rest/v1/rpc/${proc}`, status: 200, body: body as Json });
 
   it.each([
     { name: 'a list as it is', body: [{ id: 'a' }], want: [{ id: 'a' }] },
