@@ -22,14 +22,14 @@ export function dateText(d: Date): string {
 }
 
 /** How long an app-server JSON call waits for the answer's status and headers. */
-export const JSON_CALL_TIMEOUT_MS = 30_000;
+const JSON_CALL_TIMEOUT_MS = 30_000;
 /** How long a byte-level call (exports, PDFs, the signature image) waits for status and headers. */
-export const BYTES_CALL_TIMEOUT_MS = 90_000;
+const BYTES_CALL_TIMEOUT_MS = 90_000;
 /** A byte-level call renews a session that ends sooner than this. */
 const BYTES_REFRESH_MARGIN_MS = 300_000;
 
 /** The role header of the sync push and the byte-level calls. */
-export const ROLE_HEADER = 'x-halvor-role';
+const ROLE_HEADER = 'x-halvor-role';
 
 /** What a remote procedure's result must be; anything else fails the call with `internal`. */
 type ResultKind = 'object' | 'objectOrNothing' | 'list' | 'count' | 'any';
@@ -48,7 +48,7 @@ interface KindValue {
 }
 
 /** A complete answer of the app server: status, headers and the whole body. */
-export interface HttpAnswer {
+interface HttpAnswer {
   status: number;
   headers: Headers;
   bytes: Uint8Array;

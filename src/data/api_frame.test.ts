@@ -1,7 +1,6 @@
 // The backend client's frame against the stand-in: failures and their codes, error bodies, session
 // renewal, time limits, and what ids do to app-server paths.
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../standin/model';
@@ -11,7 +10,7 @@ import { ApiError, ErrorDictionary } from '../core/errors';
 import { FakeClock } from '../platform/node/fake_clock';
 import { NodeRandom } from '../platform/node/node_platform';
 import type { TeacherApi } from './api';
-import { apiFor, signedInApi, type ApiSetup } from './api_test_support';
+import { apiFor, closedPort, signedInApi, type ApiSetup } from './api_test_support';
 import { platformFetch } from './backend_client';
 
 const TODAY = '2025-03-12';
@@ -29,15 +28,6 @@ beforeAll(async () => {
 });
 afterAll(() => standin.close());
 beforeEach(() => standin.controls.reset('demo', TODAY));
-
-/** A loopback port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 const failure = async (call: Promise<unknown>): Promise<ApiError> => {
   const error = await call.then(

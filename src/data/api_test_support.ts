@@ -1,5 +1,6 @@
 // For the backend client's tests: a session accessor over the auth client itself, and a TeacherApi
 // signed in to a stand-in through the app's own backend client.
+import { createServer } from 'node:net';
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Standin } from '../../standin/standin';
 import { account } from '../../standin/test_support';
@@ -71,4 +72,13 @@ export async function signedInApi(standin: Standin, setup: ApiSetup, key = 'demo
   const { data, error } = await made.client.auth.signInWithPassword({ email: a.email, password: a.password });
   if (error || !data.session) throw new Error(`sign-in failed: ${error?.message}`);
   return { ...made, userId: data.session.user.id, password: a.password };
+}
+
+/** A loopback port that nothing listens on: every call to it fails at once, as without a connection. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
