@@ -118,6 +118,15 @@ async function syncedTeacher(key?: string): Promise<Teacher> {
   return t;
 }
 
+/** Starts a run whose push of one queued operation the stand-in never answers; resolves once it is sent. */
+async function pushThatHangs(t: Teacher): Promise<{ run: Promise<void> }> {
+  await queue(t.store, 1);
+  standin.controls.fail({ path: '/api/v1/sync/push', mode: 'hang' });
+  const run = t.core.sync.syncNow();
+  await vi.waitFor(() => expect(pushes()).toHaveLength(1));
+  return { run };
+}
+
 describe('a run that sends the queue', () => {
   it('sends 250 operations as pushes of 100, 100 and 50 in queue order, all verified, then pulls once', async () => {
     const t = await teacher();
@@ -293,10 +302,7 @@ describe('a run that cannot reach the server', () => {
 
   it('a push that never answers is given up after 30 s', async () => {
     const t = await syncedTeacher();
-    await queue(t.store, 1);
-    standin.controls.fail({ path: '/api/v1/sync/push', mode: 'hang' });
-    const run = t.core.sync.syncNow();
-    await vi.waitFor(() => expect(pushes()).toHaveLength(1));
+    const { run } = await pushThatHangs(t);
 
     await clock.advance(30_000);
     await run;
@@ -494,10 +500,7 @@ describe('the state of another user', () => {
 
   it('keeps a run of the previous user syncing to its end without writing its outcome', async () => {
     const t = await syncedTeacher();
-    await queue(t.store, 1);
-    standin.controls.fail({ path: '/api/v1/sync/push', mode: 'hang' });
-    const run = t.core.sync.syncNow();
-    await vi.waitFor(() => expect(pushes()).toHaveLength(1));
+    const { run } = await pushThatHangs(t);
 
     await t.core.signOut();
     await signIn(t.core, 'second_teacher');

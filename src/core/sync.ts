@@ -14,23 +14,6 @@ const FRESH_SNAPSHOT_MS = 600_000;
 const HEARTBEAT_EVERY_MS = 900_000;
 const PUSH_TIMEOUT_MS = 30_000;
 
-interface SyncFields {
-  /** Operations in `pending` or `needs_attention`. */
-  readonly queued: number;
-  /** Operations in `conflict`, `rejected`, `invalid` or `needs_attention`. */
-  readonly review: number;
-  readonly syncing: boolean;
-  readonly offline: boolean;
-  /** When the last run that reached the server ended. */
-  readonly lastSyncAt: Date | null;
-  /** `generated_at` of the stored snapshot. */
-  readonly snapshotAt: Date | null;
-  /** The text of the last failure; shown on no page. */
-  readonly lastError: string | null;
-  /** Unsent operations of other users on this device. */
-  readonly othersPending: number;
-}
-
 /** Changes for `copyWith`: a field not given keeps its value, so a time or an error is only ever replaced. */
 export interface SyncChanges {
   queued?: number;
@@ -45,8 +28,11 @@ export interface SyncChanges {
   clearError?: boolean;
 }
 
+/** The values of a `SyncState`. */
+type SyncFields = Omit<SyncState, 'copyWith'>;
+
 /** The sync's status as the top bar, the banner and the sync page show it. Immutable. */
-export class SyncState implements SyncFields {
+export class SyncState {
   static readonly initial = new SyncState({
     queued: 0,
     review: 0,
@@ -58,13 +44,19 @@ export class SyncState implements SyncFields {
     othersPending: 0,
   });
 
+  /** Operations in `pending` or `needs_attention`. */
   readonly queued: number;
+  /** Operations in `conflict`, `rejected`, `invalid` or `needs_attention`. */
   readonly review: number;
   readonly syncing: boolean;
   readonly offline: boolean;
+  /** When the last run that reached the server ended. */
   readonly lastSyncAt: Date | null;
+  /** `generated_at` of the stored snapshot. */
   readonly snapshotAt: Date | null;
+  /** The text of the last failure; shown on no page. */
   readonly lastError: string | null;
+  /** Unsent operations of other users on this device. */
   readonly othersPending: number;
 
   private constructor(f: SyncFields) {
