@@ -8,12 +8,20 @@ import { nodePlatform, type NodePlatform } from '../platform/node/node_platform'
 import { NodeSqlEngine } from '../platform/node/sqlite_engine';
 import type { SqlRow } from '../platform/ports';
 import { LocalStore } from './local_store';
-import { OfflineActions } from './offline_actions';
+import { OfflineActions, type NewWork } from './offline_actions';
 import { loadLocalViews } from './providers';
 
 const DAY = '2026-01-05';
 const WEEK_END = '2026-01-08';
 const NOW = new Date('2026-01-05T08:00:00.000Z');
+const REVIEW: NewWork = {
+  circleId: 'c1',
+  workDate: DAY,
+  studentId: 's1',
+  kind: 'review',
+  quarters: 1,
+  note: '',
+};
 
 /** A snapshot whose versions the actions look up: s1 has one of each kind, s2 only a day record. */
 function snapshot(
@@ -364,6 +372,12 @@ describe('voiding work', () => {
       (s) => s.student_id === 's1',
     )?.work as JsonMap[];
 
+  /** Records a review for s1 (the first operation) and gives its entry in the circle-day view. */
+  const recordReview = async (b: Bench) => {
+    await b.actions.createWork(REVIEW);
+    return (await s1Work(b)).find((w) => w.op_id === 'op-1') ?? {};
+  };
+
   it('an entry from the snapshot queues work.void and answers true', async () => {
     const b = await bench();
     const [entry] = await s1Work(b);
@@ -373,37 +387,21 @@ describe('voiding work', () => {
 
   it('an entry still queued and never sent is deleted, nothing is queued, and it answers true', async () => {
     const b = await bench();
-    await b.actions.createWork({
-      circleId: 'c1',
-      workDate: DAY,
-      studentId: 's1',
-      kind: 'review',
-      quarters: 1,
-      note: '',
-    });
-    const unsent = (await s1Work(b)).find((w) => w.op_id === 'op-1');
+    const unsent = await recordReview(b);
     expect(unsent).toMatchObject({ id: 'op:op-1' });
 
-    expect(await b.actions.voidWork(unsent ?? {}, 'خطأ', 'c1', DAY)).toBe(true);
+    expect(await b.actions.voidWork(unsent, 'خطأ', 'c1', DAY)).toBe(true);
     expect(await b.store.ops()).toEqual([]);
     expect(b.told()).toBe(2);
   });
 
   it('an entry already handed to a push answers false and changes nothing', async () => {
     const b = await bench();
-    await b.actions.createWork({
-      circleId: 'c1',
-      workDate: DAY,
-      studentId: 's1',
-      kind: 'review',
-      quarters: 1,
-      note: '',
-    });
-    const unsent = (await s1Work(b)).find((w) => w.op_id === 'op-1');
+    const unsent = await recordReview(b);
     await b.store.takeBatch(NOW);
     const before = await b.rows();
 
-    expect(await b.actions.voidWork(unsent ?? {}, 'خطأ', 'c1', DAY)).toBe(false);
+    expect(await b.actions.voidWork(unsent, 'خطأ', 'c1', DAY)).toBe(false);
     expect(await b.rows()).toEqual(before);
     expect(b.told()).toBe(1);
   });
@@ -547,15 +545,7 @@ describe('failures', () => {
     { name: 'saveCircleActivity', act: (a) => a.saveCircleActivity('c1', DAY, 'x', [], []) },
     {
       name: 'createWork',
-      act: (a) =>
-        a.createWork({
-          circleId: 'c1',
-          workDate: DAY,
-          studentId: 's1',
-          kind: 'review',
-          quarters: 1,
-          note: '',
-        }),
+      act: (a) => a.createWork(REVIEW),
     },
     { name: 'voidWork', act: (a) => a.voidWork({ id: 'w1' }, 'x', 'c1', DAY) },
     { name: 'acknowledgeDay', act: (a) => a.acknowledgeDay(DAY) },
