@@ -3,18 +3,26 @@
 // Navigation model: the tab shell holds the four tab pages, each built when first shown and kept
 // (with its own last location) while another tab is shown. Every other page is pushed on the root
 // stack (Ionic's router outlet), which lies over the shell; its back action pops back to the tab.
-import { IonIcon, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { archiveOutline, homeOutline, menuOutline, peopleOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { Location } from 'react-router-dom';
-import { Route, Routes, matchPath, useLocation, useNavigate } from 'react-router-dom';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Route, matchPath, useLocation } from 'react-router-dom';
 import type { AuthState, AuthStateSource } from './app_state';
 import { LOGIN_PATH, loginInProgress, passwordChangePending, signInRedirect } from './app_state';
+import { useAppServices, useCore, useUid } from './core_context';
+import { coreLoginServices } from './features/auth/login_services';
+import { LoginScreen } from './features/auth/login_screen';
+import { supabaseMfaClient } from './features/auth/mfa_client';
+import { PasswordScreen } from './features/auth/password_screen';
+import { SecurityScreen } from './features/auth/security_screen';
 import { PlaceholderScreen } from './features/placeholder_screen';
+import { AccountScreen } from './features/shell/account_screen';
+import { AppShell, type ShellTab } from './features/shell/app_shell';
+import { MoreScreen } from './features/shell/more_screen';
+import { SyncScreen } from './features/shell/sync_screen';
 import { NotFoundScreen } from './features/system/not_found_screen';
-import { gold, goldBright, line, muted, navy } from './theme/brand';
 import { ToastHost } from './widgets/common';
 
 interface PageRoute {
@@ -22,6 +30,35 @@ interface PageRoute {
   element: ReactElement;
   /** For a child route: the parent's pattern, whose page lies beneath it when the app opens there. */
   parent?: string;
+}
+
+/** The sign-in page over the core's authentication service and the stored session. */
+function LoginRoute() {
+  const { core, auth } = useAppServices();
+  const services = useMemo(() => coreLoginServices(core, auth), [core, auth]);
+  return <LoginScreen services={services} />;
+}
+
+function PasswordRoute() {
+  return <PasswordScreen api={useCore().api} />;
+}
+
+/** The security page over the core's second-factor calls and `TeacherApi`'s signature calls. */
+function SecurityRoute() {
+  const core = useCore();
+  const uid = useUid();
+  const mfa = useMemo(() => supabaseMfaClient(core.backend), [core]);
+  const { urls, clipboard, images } = core.platform;
+  return (
+    <SecurityScreen
+      mfa={mfa}
+      signatures={core.api}
+      uid={uid ?? ''}
+      urls={urls}
+      clipboard={clipboard}
+      images={images}
+    />
+  );
 }
 
 const page = (name: string, args?: Record<string, string | boolean>) => (
@@ -33,11 +70,11 @@ const page = (name: string, args?: Record<string, string | boolean>) => (
  * `/student/new`, `/letters/new` and `/requests/new` are never read as ids.
  */
 export const pageRoutes: readonly PageRoute[] = [
-  { path: '/login', element: page('LoginScreen') },
+  { path: '/login', element: <LoginRoute /> },
   { path: '/notifications', element: page('NotificationsScreen') },
-  { path: '/account', element: page('AccountScreen') },
-  { path: '/account/password', element: page('PasswordScreen') },
-  { path: '/sync', element: page('SyncScreen') },
+  { path: '/account', element: <AccountScreen /> },
+  { path: '/account/password', element: <PasswordRoute /> },
+  { path: '/sync', element: <SyncScreen /> },
   { path: '/today', element: page('TodayScreen') },
   { path: '/reports', element: page('ReportsScreen') },
   { path: '/student/new', element: page('StudentFormScreen', { mode: 'new' }) },
@@ -56,7 +93,7 @@ export const pageRoutes: readonly PageRoute[] = [
     element: page('LetterEditorScreen', { mode: 'edit' }),
     parent: '/letters/:id',
   },
-  { path: '/security', element: page('SecurityScreen') },
+  { path: '/security', element: <SecurityRoute /> },
   { path: '/leaderboard', element: page('LeaderboardScreen') },
   {
     path: '/student-attendance',
@@ -82,20 +119,12 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/circle/:id/report', element: page('DailyReportScreen'), parent: '/circle/:id' },
 ];
 
-interface TabRoute {
-  tab: string;
-  path: string;
-  label: string;
-  icon: string;
-  element: ReactElement;
-}
-
 const tab = (name: string, args?: Record<string, string | boolean>) => (
   <PlaceholderScreen name={name} args={args} tab />
 );
 
 /** The shell's four tabs, in order. */
-export const tabRoutes: readonly TabRoute[] = [
+export const tabRoutes: readonly ShellTab[] = [
   { tab: 'home', path: '/home', label: 'الرئيسية', icon: homeOutline, element: tab('HomeScreen') },
   {
     tab: 'students',
@@ -111,10 +140,10 @@ export const tabRoutes: readonly TabRoute[] = [
     icon: archiveOutline,
     element: tab('ArchiveScreen', { tab: true }),
   },
-  { tab: 'more', path: '/more', label: 'المزيد', icon: menuOutline, element: tab('MoreScreen') },
+  { tab: 'more', path: '/more', label: 'المزيد', icon: menuOutline, element: <MoreScreen /> },
 ];
 
-function tabAt(pathname: string): TabRoute | undefined {
+function tabAt(pathname: string): ShellTab | undefined {
   return tabRoutes.find((t) => t.path === pathname);
 }
 
@@ -133,94 +162,6 @@ export function parentLocation(pathname: string): string | null {
     return route.parent.replace(/:(\w+)/g, (_, name: string) => match.params[name] ?? '');
   }
   return null;
-}
-
-/**
- * The four tab pages and the tab bar. A tab page is built when its tab is first shown and then kept,
- * hidden, with the location it last had, so it keeps its state while another tab is shown and while
- * pages lie over the shell. (Ionic's own tabs outlet, with these four paths under no common prefix,
- * unmounts the shell and its tab pages whenever a page is pushed over them.)
- */
-function TabShell({ location, covered }: { location: Location; covered: boolean }) {
-  const navigate = useNavigate();
-  const current = tabAt(location.pathname);
-  const [visited, setVisited] = useState<ReadonlyMap<string, Location>>(new Map());
-  const lastOf = current && visited.get(current.tab);
-  if (current && lastOf !== location) {
-    // The tab's page follows the location while its tab is shown.
-    setVisited(new Map(visited).set(current.tab, location));
-  }
-  const open = (target: TabRoute) => {
-    const last = visited.get(target.tab);
-    // A tap on the tab already shown takes it back to its own path; another tab opens as it was left.
-    const to = target === current || !last ? target.path : last.pathname + last.search;
-    navigate(to, { replace: true });
-  };
-  return (
-    <div className="ion-page" inert={covered} aria-hidden={covered || undefined}>
-      <div style={{ position: 'relative', flex: 1 }}>
-        {tabRoutes.map((t) => {
-          const at = visited.get(t.tab);
-          if (!at) return null;
-          return (
-            <div
-              key={t.tab}
-              style={{ position: 'absolute', inset: 0, display: t === current ? 'block' : 'none' }}
-            >
-              <Routes location={at}>
-                <Route path={t.path} element={t.element} />
-              </Routes>
-            </div>
-          );
-        })}
-      </div>
-      <nav
-        role="tablist"
-        style={{
-          display: 'flex',
-          background: '#ffffff',
-          borderBlockStart: `1px solid ${line}`,
-          paddingBlockEnd: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {tabRoutes.map((t) => {
-          const selected = t === current;
-          return (
-            <button
-              key={t.tab}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              onClick={() => open(t)}
-              style={{
-                flex: 1,
-                height: 68,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 4,
-                border: 'none',
-                background: 'transparent',
-                fontFamily: 'inherit',
-                fontSize: 13,
-                fontWeight: selected ? 700 : 500,
-                color: selected ? gold : muted,
-                cursor: 'pointer',
-              }}
-            >
-              <IonIcon
-                icon={t.icon}
-                style={{ fontSize: 24, color: selected ? goldBright : navy }}
-                aria-hidden="true"
-              />
-              {t.label}
-            </button>
-          );
-        })}
-      </nav>
-    </div>
-  );
 }
 
 let opening: { child: string | null } | null = null;
@@ -283,7 +224,7 @@ function AppFrame({ auth, openingChild }: { auth: AuthStateSource; openingChild:
   const shellOpen = target === null && location.pathname !== LOGIN_PATH;
   return (
     <>
-      {shellOpen && <TabShell location={location} covered={!onTab} />}
+      {shellOpen && <AppShell tabs={tabRoutes} location={location} covered={!onTab} />}
       {shellOpen && !onPage && !onTab && <NotFoundScreen />}
       {/* With no page on the stack the outlet is empty and lets taps through to the shell beneath. */}
       <IonRouterOutlet style={onPage ? undefined : { pointerEvents: 'none' }}>

@@ -2,6 +2,7 @@
 // in front of the app.
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
@@ -12,17 +13,21 @@ import dictionaryUrl from '../assets/error-dictionary.json?url';
 import pagesUrl from '../assets/quran-pages.json?url';
 import surahsUrl from '../assets/quran-surahs.json?url';
 import { HalvoraApp } from './app';
-import type { AuthState } from './app_state';
-import { AuthStateHolder, loginInProgress, passwordChangePending } from './app_state';
+import { StoredSessionAuth } from './app_state';
 import { AppConfig, StartupGate } from './core/config';
+import { createCore, type Core } from './core/core';
 import { ErrorDictionary } from './core/errors';
+import { createQueryClient } from './core/providers';
 import { PAGES_ASSET, Quran, SURAHS_ASSET } from './core/quran';
-import { createBackendClient } from './data/backend_client';
+import { SESSION_KEY } from './core/session_store';
+import { AppServicesContext } from './core_context';
 import { envSettings } from './env_settings';
 import { Bootstrap } from './features/system/bootstrap';
-import { CapacitorPreferences, CapacitorUrlLauncher } from './platform/device/device_platform';
-import type { Preferences, UrlLauncher } from './platform/ports';
-import { LocalStorageStore, SystemClock, WindowUrlLauncher } from './platform/web/web_platform';
+import { devicePlatform } from './platform/device/device_platform';
+import { DeviceSqlEngine } from './platform/device/sqlite_engine';
+import type { Platform } from './platform/ports';
+import { BrowserRandom, webPlatform } from './platform/web/web_platform';
+import { createWebSqlEngine } from './platform/web/sqlite_engine';
 import './theme/fonts';
 import './theme/global.css';
 import { applyTheme } from './theme/theme';
@@ -33,9 +38,9 @@ setupIonicReact({ mode: 'md', animated: !navigator.webdriver });
 applyTheme(document.documentElement);
 
 const settings = envSettings();
-const native = Capacitor.isNativePlatform();
-const preferences: Preferences = native ? new CapacitorPreferences() : new LocalStorageStore('prefs:');
-const urls: UrlLauncher = native ? new CapacitorUrlLauncher() : new WindowUrlLauncher();
+const platform: Platform = Capacitor.isNativePlatform()
+  ? devicePlatform(new DeviceSqlEngine(new BrowserRandom()))
+  : webPlatform(createWebSqlEngine());
 
 /** Reads one bundled asset file as text; rejects when it cannot be fetched. */
 async function readBundled(url: string): Promise<string> {
@@ -66,16 +71,22 @@ function loadAssets(): Promise<void> {
   return assetsLoaded;
 }
 
-// The gate makes the backend client once. The data core's composition root takes this factory's place
-// and gives the client the stored-session adapter; until then no session is kept by the client.
-const gate = new StartupGate(
-  () => AppConfig.load({ appServerUrl: settings.appServerUrl, preferences }),
-  (config) =>
-    createBackendClient(config.supabaseUrl, config.supabaseAnonKey, {
-      persistSession: false,
-      autoRefreshToken: false,
-      clock: new SystemClock(),
-    }),
+/** What the app runs on once the gate has let it start: the data core and what stands on it. */
+interface Running {
+  core: Core;
+  auth: StoredSessionAuth;
+  queryClient: QueryClient;
+}
+
+// The gate builds the data core once, over the configured backend; the authentication state follows
+// the core's stored session from the first frame on.
+const gate = new StartupGate<Running>(
+  () => AppConfig.load({ appServerUrl: settings.appServerUrl, preferences: platform.preferences }),
+  async (config) => {
+    const core = await createCore(platform, settings, config);
+    const auth = await StoredSessionAuth.open(core.session, () => platform.secureStore.read(SESSION_KEY));
+    return { core, auth, queryClient: createQueryClient(core) };
+  },
 );
 
 /** One start-up run; an asset that cannot be read stops the start like a missing configuration. */
@@ -84,22 +95,26 @@ async function init(): Promise<AppConfig> {
   return gate.run();
 }
 
-// Until the stored-session holder of the data core backs the router, nobody is signed in. The
-// end-to-end tests, and only an automated browser, may set the state through `halvoraTestHooks`.
-const auth = new AuthStateHolder();
-if (navigator.webdriver) {
-  const planted = (window as { halvoraTestAuth?: AuthState }).halvoraTestAuth;
-  if (planted) auth.set(planted);
-  Object.assign(window, { halvoraTestHooks: { auth, passwordChangePending, loginInProgress } });
+function RunningApp() {
+  const running = gate.client;
+  if (running === null) throw new Error('the app was shown before the data core was built');
+  const { core, auth, queryClient } = running;
+  return (
+    <AppServicesContext.Provider value={{ core, auth }}>
+      <QueryClientProvider client={queryClient}>
+        <HalvoraApp auth={auth} />
+      </QueryClientProvider>
+    </AppServicesContext.Provider>
+  );
 }
 
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');
 createRoot(root).render(
   <StrictMode>
-    <WidgetServicesContext.Provider value={{ urls, settings }}>
+    <WidgetServicesContext.Provider value={{ urls: platform.urls, settings }}>
       <IonApp>
-        <Bootstrap init={init} app={() => <HalvoraApp auth={auth} />} />
+        <Bootstrap init={init} app={() => <RunningApp />} />
       </IonApp>
     </WidgetServicesContext.Provider>
   </StrictMode>,
