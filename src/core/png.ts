@@ -66,7 +66,7 @@ function paethRows({ width, height, data }: RgbaImage): Uint8Array {
   return out;
 }
 
-/** The predictor of the PNG specification: the neighbour nearest to a + b − c, ties to a, then b. */
+/** The Paeth predictor: the neighbour nearest to a + b − c, ties to a, then b. */
 export function paethPredictor(a: number, b: number, c: number): number {
   const p = a + b - c;
   const pa = Math.abs(p - a);
