@@ -274,7 +274,9 @@ interface FormFile {
 }
 
 /** A multipart/form-data body: text fields and files by field name; null when it is not one. */
-function multipart(req: Request): { fields: Map<string, string>; files: Map<string, FormFile> } | null {
+export function multipart(
+  req: Request,
+): { fields: Map<string, string>; files: Map<string, FormFile> } | null {
   const type = req.headers['content-type'] ?? '';
   const boundary = /^multipart\/form-data;.*boundary="?([^";]+)"?/i.exec(type)?.[1];
   if (!boundary) return null;

@@ -15,7 +15,10 @@ export interface LoggedCall {
   path: string;
   query: Record<string, string | string[]>;
   headers: Record<string, string>;
-  /** The JSON body with secrets masked; a short description for other bodies; null without one. */
+  /**
+   * The JSON body with secrets masked; for a multipart form its text fields, secrets masked, and each
+   * file's name, type and size; a short description for other bodies; null without one.
+   */
   body: Json;
   /** The signed-in user that the call's bearer token names, or null. */
   user_id: string | null;
@@ -41,6 +44,22 @@ export function maskJson(value: Json): Json {
     );
   }
   return value;
+}
+
+/** A multipart form as the log keeps it: no file's bytes, no secret field's value. */
+export function formSummary(form: {
+  fields: Map<string, string>;
+  files: Map<string, { fileName: string; contentType: string; data: Buffer }>;
+}): Json {
+  return {
+    fields: maskJson(Object.fromEntries(form.fields)),
+    files: Object.fromEntries(
+      [...form.files].map(([name, f]) => [
+        name,
+        { file_name: f.fileName, content_type: f.contentType, size: f.data.length },
+      ]),
+    ),
+  };
 }
 
 export function maskHeaders(headers: Record<string, string | string[] | undefined>): Record<string, string> {

@@ -114,6 +114,20 @@ describe('test controls', () => {
     expect(JSON.stringify(calls)).not.toContain(account('demo_teacher').password);
   });
 
+  it('log a multipart form by its fields, secrets masked, and its files by name, type and size', async () => {
+    const form = new FormData();
+    form.append('password', 'سر-لا-يُسجَّل');
+    form.append('note', 'ملاحظة');
+    form.append('file', new Blob([new Uint8Array(5)], { type: 'image/png' }), 'signature.png');
+    await fetch(`${standin.url}/api/v1/me/signature`, { method: 'POST', body: form });
+    const [call] = standin.controls.log({ path: '/api/v1/me/signature' });
+    expect(call?.body).toEqual({
+      fields: { password: MASKED, note: 'ملاحظة' },
+      files: { file: { file_name: 'signature.png', content_type: 'image/png', size: 5 } },
+    });
+    expect(JSON.stringify(call)).not.toContain('سر-لا-يُسجَّل');
+  });
+
   it('make the next call to a path answer a given status and body, once', async () => {
     await control('POST', '/fail', {
       path: '/api/v1/config',

@@ -4,10 +4,11 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { multipart } from './app_paths';
 import { AppServer } from './app_server';
 import { AuthService } from './auth_service';
 import { AuthTokens } from './auth_tokens';
-import { CallLog, maskHeaders, maskJson, maskQuery } from './call_log';
+import { CallLog, formSummary, maskHeaders, maskJson, maskQuery } from './call_log';
 import { StandinClock } from './clock';
 import { Controls, controlRequest, type FailRule } from './controls';
 import {
@@ -22,6 +23,7 @@ import {
   type Reply,
   type Request,
 } from './http_util';
+import type { Json } from './model';
 import { RestInterface } from './rest';
 import { accountsSeed } from './seed';
 import { StandinState } from './state';
@@ -98,6 +100,17 @@ function isLoopbackCall(req: IncomingMessage): boolean {
   } catch {
     return false;
   }
+}
+
+/** What the log keeps of a request's body. */
+function loggedBody(request: Request): Json {
+  if (request.body !== undefined) return maskJson(request.body);
+  const form = multipart(request);
+  if (form) return formSummary(form);
+  const raw = request.rawBody;
+  return raw.length > 0
+    ? `[${raw.length} bytes of ${request.headers['content-type'] ?? 'unknown type'}]`
+    : null;
 }
 
 function matches(rule: FailRule, method: string, path: string): boolean {
@@ -216,12 +229,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         path,
         query: maskQuery(parsed.searchParams),
         headers: maskHeaders(req.headers),
-        body:
-          request.body !== undefined
-            ? maskJson(request.body)
-            : raw.length > 0
-              ? `[${raw.length} bytes of ${req.headers['content-type'] ?? 'unknown type'}]`
-              : null,
+        body: loggedBody(request),
         user_id: caller.kind === 'user' ? caller.user.id : null,
         status: null,
       });
