@@ -1,36 +1,28 @@
 import type { Page } from '@playwright/test';
-import type { AuthState, AuthStateHolder, Flag } from '../src/app_state';
+import { DEMO_TEACHER, signInAsDemoTeacher, submitCredentials } from './sign_in';
 import { expect, test } from './standin_fixture';
 
-declare global {
-  interface Window {
-    halvoraTestAuth?: AuthState;
-    halvoraTestHooks: { auth: AuthStateHolder; passwordChangePending: Flag; loginInProgress: Flag };
-  }
-}
-
-/** Opens the app with a session, as the stored-session copy would give it. */
-async function withSession(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.halvoraTestAuth = { signedIn: true, secondFactorDue: false };
-  });
-}
+/** Signs the demo teacher in; the stored session then opens every later visit signed in. */
+const withSession = signInAsDemoTeacher;
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const tabBar = (page: Page) => page.getByRole('tablist');
 
-/** Every route of the table, with the page it must open and what that page must be given. */
+/**
+ * Every route of the table, with the page it must open and what that page must be given. A built page
+ * (`built`) is known by its own heading; a placeholder by the page's name and what the route gave it.
+ */
 const routes = [
   { path: '/', url: '/home', screen: 'HomeScreen', shows: [] },
   { path: '/home', screen: 'HomeScreen', shows: [] },
   { path: '/students', screen: 'StudentsScreen', shows: [], hides: ['?filter'] },
   { path: '/students?filter=review', screen: 'StudentsScreen', shows: ['?filter: review'] },
   { path: '/archive', screen: 'ArchiveScreen', shows: ['tab: نعم'] },
-  { path: '/more', screen: 'MoreScreen', shows: [] },
+  { path: '/more', screen: 'المزيد', built: true, shows: [] },
   { path: '/notifications', screen: 'NotificationsScreen', shows: [] },
-  { path: '/account', screen: 'AccountScreen', shows: [] },
-  { path: '/account/password', screen: 'PasswordScreen', shows: [] },
-  { path: '/sync', screen: 'SyncScreen', shows: [] },
+  { path: '/account', screen: 'حسابي', built: true, shows: [] },
+  { path: '/account/password', screen: 'تغيير كلمة المرور', built: true, shows: [] },
+  { path: '/sync', screen: 'المزامنة', built: true, shows: [] },
   { path: '/today', screen: 'TodayScreen', shows: [] },
   { path: '/reports', screen: 'ReportsScreen', shows: [] },
   { path: '/open-circle', screen: 'OpenCircleScreen', shows: [] },
@@ -45,7 +37,7 @@ const routes = [
   { path: '/letters/new', screen: 'LetterEditorScreen', shows: ['mode: new'], hides: ['id:'] },
   { path: '/letters/5', screen: 'LetterScreen', shows: ['id: 5'] },
   { path: '/letters/5/edit', screen: 'LetterEditorScreen', shows: ['id: 5', 'mode: edit'] },
-  { path: '/security', screen: 'SecurityScreen', shows: [] },
+  { path: '/security', screen: 'التوقيع والتحقق', built: true, shows: [] },
   { path: '/leaderboard', screen: 'LeaderboardScreen', shows: [] },
   {
     path: '/student-attendance',
@@ -81,7 +73,7 @@ test('every route opens its page with what the route gives it', async ({ page, s
       expect(url.pathname + url.search).toBe(route.url ?? route.path);
       // A child page's parent lies beneath it, hidden; only the page on top shows what it was given.
       const given = page.getByRole('list', { name: 'ما أعطاه المسار' }).filter({ visible: true });
-      await expect(given).toHaveCount(route.screen === 'الصفحة غير موجودة' ? 0 : 1);
+      await expect(given).toHaveCount(route.screen === 'الصفحة غير موجودة' || route.built ? 0 : 1);
       for (const line of route.shows) await expect(given.getByText(line, { exact: true })).toBeVisible();
       for (const line of route.hides ?? []) await expect(given.getByText(line)).toHaveCount(0);
     });
@@ -117,7 +109,7 @@ test('each tab keeps its page while another tab is shown', async ({ page, standi
   await page.getByRole('tab', { name: 'الرئيسية' }).click();
   await expect(heading(page, 'HomeScreen')).toBeVisible();
   await page.getByRole('tab', { name: 'المزيد' }).click();
-  await expect(heading(page, 'MoreScreen')).toBeVisible();
+  await expect(heading(page, 'المزيد')).toBeVisible();
 
   await page.getByRole('tab', { name: 'الطلاب' }).click();
   await expect(heading(page, 'StudentsScreen')).toBeVisible();
@@ -159,53 +151,41 @@ test('a child page opened directly lies over its parent', async ({ page, standin
   }
 });
 
+const signInPage = (page: Page) => page.getByRole('heading', { name: 'أكاديمية هالفورا القرآن' });
+
 test('without a session every page leads to the sign-in page', async ({ page, standin }) => {
   void standin;
   for (const route of [...routes, { path: '/login' }]) {
     await test.step(route.path, async () => {
       await page.goto(route.path);
-      await expect(heading(page, 'LoginScreen')).toBeVisible();
+      await expect(signInPage(page)).toBeVisible();
       await expect(page).toHaveURL(/\/login$/);
     });
   }
 });
 
-test('the redirect follows the session and the two sign-in flags without any navigation', async ({
+test('a second factor still due keeps every page on the sign-in page', async ({ page, standin }) => {
+  void standin;
+  await submitCredentials(page, 'totp.teacher', DEMO_TEACHER.password);
+  await expect(page.getByLabel('رمز التحقق بخطوتين')).toBeVisible();
+  // A fresh start with the aal1 session: the page opens in the second-factor stage.
+  await page.goto('/home');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel('رمز التحقق بخطوتين')).toBeVisible();
+  await expect(tabBar(page)).toHaveCount(0);
+});
+
+test('a profile that demands a new password sends the open app to the change stage', async ({
   page,
   standin,
 }) => {
-  void standin;
   await withSession(page);
-  await page.goto('/home');
-  await expect(heading(page, 'HomeScreen')).toBeVisible();
-
-  const set = (what: 'passwordChangePending' | 'loginInProgress', on: boolean) =>
-    page.evaluate(([w, v]) => window.halvoraTestHooks[w].set(v), [what, on] as const);
-  const setAuth = (state: AuthState) => page.evaluate((s) => window.halvoraTestHooks.auth.set(s), state);
-
-  await set('passwordChangePending', true);
-  await expect(heading(page, 'LoginScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/login$/);
-
-  // The sign-in page finishing its checks keeps the user there until it is done.
-  await set('loginInProgress', true);
-  await set('passwordChangePending', false);
-  await expect(heading(page, 'LoginScreen')).toBeVisible();
-  await set('loginInProgress', false);
-  await expect(heading(page, 'HomeScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/home$/);
-
-  await setAuth({ signedIn: true, secondFactorDue: true });
-  await expect(heading(page, 'LoginScreen')).toBeVisible();
-  await setAuth({ signedIn: true, secondFactorDue: false });
-  await expect(heading(page, 'HomeScreen')).toBeVisible();
-
-  // Signing out from a page over the shell closes the page and the shell.
-  await page.getByRole('link', { name: '/notifications', exact: true }).click();
-  await expect(heading(page, 'NotificationsScreen')).toBeVisible();
-  await setAuth({ signedIn: false, secondFactorDue: false });
-  await expect(heading(page, 'LoginScreen')).toBeVisible();
+  standin.instance.state.userByEmail('demo.teacher@users.halvora.local')!.must_change_password = true;
+  await page.goto('/students');
+  // The shell reads the profile after its first frame; no tap is needed.
+  await expect(page.getByRole('heading', { name: 'غيّر كلمة المرور' })).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
   await expect(tabBar(page)).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'NotificationsScreen' })).toHaveCount(0);
+  // Not typed on this page: the current password is asked for.
+  await expect(page.getByLabel('كلمة المرور الحالية')).toBeVisible();
 });

@@ -5,7 +5,8 @@ const CONFIG_KEY = 'prefs:app_config_v1';
 
 const storedCopy = (page: Page) => page.evaluate((key) => localStorage.getItem(key), CONFIG_KEY);
 /** The app past the gate: without a session its first page is the sign-in page. */
-const appShown = (page: Page) => expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+const appShown = (page: Page) =>
+  expect(page.getByRole('heading', { name: 'أكاديمية هالفورا القرآن' })).toBeVisible();
 const systemScreen = (page: Page, title: string) =>
   expect(page.getByRole('heading', { name: title })).toBeVisible();
 const retry = (page: Page) => page.getByRole('button', { name: 'إعادة المحاولة' }).click();
