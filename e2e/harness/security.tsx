@@ -1,16 +1,19 @@
 // A page for the end-to-end tests of the security page's parts, built only with VITE_E2E_HARNESS=1:
 // the signature pad (`?pad=<n>` sets its drawn width in CSS pixels) and the photo worker at once, and,
-// on request, the two-step card against a stand-in or the signature card over a recording API.
+// on request, the two-step card against a stand-in, the signature card over a recording API, or the
+// signature card over the data core's backend client signed in at a stand-in.
 import { createClient } from '@supabase/supabase-js';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createCore } from '../../src/core/core';
 import { supabaseMfaClient } from '../../src/features/auth/mfa_client';
 import type { SignatureApi } from '../../src/features/auth/security_providers';
 import { SignatureCard } from '../../src/features/auth/signature_card';
 import { TwoFactorCard } from '../../src/features/auth/two_factor_card';
-import { NavigatorClipboard } from '../../src/platform/web/web_platform';
+import { createWebSqlEngine } from '../../src/platform/web/sqlite_engine';
+import { NavigatorClipboard, webPlatform } from '../../src/platform/web/web_platform';
 import { ToastHost } from '../../src/widgets/common';
 import { SignaturePad, strokesToPng } from '../../src/widgets/signature_pad';
 import type { PadSize, Stroke } from '../../src/widgets/signature_pad';
@@ -65,6 +68,15 @@ const recordingApi: SignatureApi = {
   deleteSignature: () => Promise.resolve(),
 };
 
+interface Backend {
+  url: string;
+  anonKey: string;
+  email: string;
+  password: string;
+}
+
+const queryClient = () => new QueryClient({ defaultOptions: { queries: { retry: false } } });
+
 const harness = {
   size: () => size,
   strokes: () => strokes,
@@ -74,7 +86,7 @@ const harness = {
     return png && toBase64(png);
   },
   /** Signs in at the stand-in and shows the two-step card over the client's own second-factor calls. */
-  mountTwoFactor: async (backend: { url: string; anonKey: string; email: string; password: string }) => {
+  mountTwoFactor: async (backend: Backend) => {
     const client = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
@@ -99,7 +111,7 @@ const harness = {
   opened: () => opened,
   mountSignatureCard: () => {
     root.render(
-      <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <QueryClientProvider client={queryClient()}>
         <Column>
           <SignatureCard api={recordingApi} uid="u1" images={{ pick: () => Promise.resolve(null) }} />
           <ToastHost />
@@ -108,6 +120,29 @@ const harness = {
     );
   },
   uploads: () => uploads,
+  /** Builds the data core as the app does, at the stand-in, signs in and shows the card over its client. */
+  mountSignatureCardAt: async (backend: Backend) => {
+    const core = await createCore(
+      webPlatform(createWebSqlEngine()),
+      { appServerUrl: backend.url, loginEmailDomain: '', shareUrl: '' },
+      { supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey },
+    );
+    const { error } = await core.backend.auth.signInWithPassword({
+      email: backend.email,
+      password: backend.password,
+    });
+    if (error) throw error;
+    const uid = core.session.get();
+    if (uid === null) throw new Error('no signed-in user after sign-in');
+    root.render(
+      <QueryClientProvider client={queryClient()}>
+        <Column>
+          <SignatureCard api={core.api} uid={uid} images={core.platform.images} />
+          <ToastHost />
+        </Column>
+      </QueryClientProvider>,
+    );
+  },
 };
 
 declare global {
