@@ -202,14 +202,17 @@ export function SyncScreen() {
           ) : ops.data.length === 0 ? (
             <AsyncBody message="لا عمليات معلّقة: كل ما سجّلته وصل إلى الخادم" />
           ) : (
-            ops.data.map((op) => (
-              <OpCard
-                key={op.opId}
-                op={op}
-                views={views.data ?? null}
-                run={(action) => runAction(op, action)}
-              />
-            ))
+            <div
+              role="list"
+              aria-label="العمليات المعلّقة"
+              style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
+            >
+              {ops.data.map((op) => (
+                <div role="listitem" key={op.opId}>
+                  <OpCard op={op} views={views.data ?? null} run={(action) => runAction(op, action)} />
+                </div>
+              ))}
+            </div>
           )}
         </div>
       </IonContent>

@@ -1,0 +1,82 @@
+// Puts operations into a user's outbox on this browser, as the day pages would have queued them, and
+// reads the user's store back: through the store harness page, which shares the app's origin and so
+// its encrypted databases and keys. The app's own database worker is gone while the harness page is
+// open, so the two never hold the files at once.
+import type { Page } from '@playwright/test';
+import type { JsonMap } from '../src/data/outbox_op';
+import { expect } from './standin_fixture';
+
+const HARNESS = '/e2e/harness/store.html';
+
+export interface QueuedOp {
+  type: string;
+  payload: JsonMap;
+  circleId?: string;
+  workDate?: string;
+}
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto(HARNESS);
+  await expect(page.locator('#state')).toHaveText('ready');
+}
+
+/** The local date text `days` days from today, as the device counts days. */
+export function localDay(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/**
+ * Queues `ops` for user `uid` in queue order and gives their op ids. A payload's `p_client_op_id`
+ * of "" is replaced by the operation's id. Leaves the page on the harness: open the app again after.
+ */
+export async function queueOps(page: Page, uid: string, ops: readonly QueuedOp[]): Promise<string[]> {
+  await openHarness(page);
+  return page.evaluate(
+    async ({ uid, ops }) => {
+      const h = window.storeHarness;
+      const store = await h.LocalStore.open(h.platform(), uid);
+      const ids: string[] = [];
+      for (const op of ops) {
+        const opId = crypto.randomUUID();
+        const payload = 'p_client_op_id' in op.payload ? { ...op.payload, p_client_op_id: opId } : op.payload;
+        ids.push(
+          await store.enqueue(op.type, payload, {
+            opId,
+            circleId: op.circleId ?? null,
+            workDate: op.workDate ?? null,
+          }),
+        );
+      }
+      await store.close();
+      return ids;
+    },
+    { uid, ops },
+  );
+}
+
+/** What user `uid`'s store holds now: its operations and whether a snapshot is stored; the files before it opened. */
+export async function readStore(
+  page: Page,
+  uid: string,
+): Promise<{
+  ops: { opId: string; status: string }[];
+  hasSnapshot: boolean;
+  files: string[];
+  /** The database's password was still stored before the harness opened the store. */
+  keptKey: boolean;
+}> {
+  await openHarness(page);
+  return page.evaluate(async (uid) => {
+    const h = window.storeHarness;
+    const keptKey = localStorage.getItem(`secure:dbkey_${uid}`) !== null;
+    const files = await h.engine().list();
+    const store = await h.LocalStore.open(h.platform(), uid);
+    const ops = (await store.ops()).map((op) => ({ opId: op.opId, status: op.status }));
+    const hasSnapshot = (await store.snapshot()) !== null;
+    await store.close();
+    return { ops, hasSnapshot, files, keptKey };
+  }, uid);
+}
