@@ -77,6 +77,25 @@ describe('remote procedures', () => {
   });
 
   it.each([
+    { today: '2025-01-31', last: '2025-03-02' },
+    { today: '2024-01-31', last: '2024-03-01' },
+    { today: '2025-12-15', last: '2026-01-14' },
+  ])('a temporary pause opened on $today may last until $last', async ({ today, last }) => {
+    standin.controls.reset('demo', today);
+    const { sb } = await signedInClient(standin);
+    const args = { p_enrollment: 'enr-02', p_state: 'paused', p_pause_reason: 'temporary', p_reason: null };
+    const after = new Date(`${last}T12:00:00Z`);
+    after.setUTCDate(after.getUTCDate() + 1);
+    const tooLate = await sb.rpc('set_enrollment_state', {
+      ...args,
+      p_expected_return: after.toISOString().slice(0, 10),
+    });
+    expect(tooLate.error?.details).toBe(JSON.stringify({ reason: 'expected_return_out_of_range' }));
+    const ok = await sb.rpc('set_enrollment_state', { ...args, p_expected_return: last });
+    expect(ok.error).toBeNull();
+  });
+
+  it.each([
     { name: 'an unimplemented procedure', fn: 'no_such_procedure', args: {} },
     { name: 'a missing parameter', fn: 'device_heartbeat', args: { p_device: 'x' } },
     { name: 'an extra parameter', fn: 'me', args: { p_extra: 1 } },

@@ -6,14 +6,14 @@ import { invalid, rejected, text, textOrNull, type OpContext } from './operation
 const STATES = new Set(['regular', 'paused', 'lapsed']);
 const PAUSES = new Set(['temporary', 'intermittent']);
 
-/** The day before the same date next month (the last return date a temporary pause may name). */
+/**
+ * The day before the same date next month (the last return date a temporary pause may name); a date
+ * that next month lacks runs over into the month after (31 January → 2 March, or 1 March in a leap
+ * year), as the app's date picker counts it.
+ */
 function lastReturnDate(today: string): string {
   const [y, m, d] = today.split('-').map(Number) as [number, number, number];
-  const next = new Date(y, m, d);
-  // A month without that day (31 March → April) ends the pause window on the month's last day.
-  if (next.getMonth() !== m % 12) next.setDate(0);
-  else next.setDate(next.getDate() - 1);
-  return ymdOf(next);
+  return ymdOf(new Date(y, m, d - 1));
 }
 
 export function setEnrollmentState(ctx: OpContext, p: JsonObject): JsonObject {
