@@ -45,26 +45,31 @@ describe('the sync banner', () => {
   });
 });
 
-function op(
-  fields: Partial<{ opType: string; payload: JsonMap; status: string; attempts: number }> & {
-    circleId?: string | null;
-    workDate?: string | null;
-    result?: JsonMap | null;
-  },
-): OutboxOp {
-  return new OutboxOp(
-    1,
-    'op-1',
-    fields.opType ?? 'work.create',
-    fields.payload ?? {},
-    fields.status ?? 'pending',
-    new Date(2024, 0, 7, 9, 30),
-    fields.circleId ?? null,
-    fields.workDate ?? null,
-    fields.attempts ?? 0,
-    null,
-    fields.result ?? null,
-  );
+/** An outbox row as the store reads it. */
+function op(fields: {
+  opType?: string;
+  payload?: JsonMap;
+  status?: string;
+  attempts?: number;
+  circleId?: string | null;
+  workDate?: string | null;
+  result?: JsonMap | null;
+}): OutboxOp {
+  return OutboxOp.fromRow({
+    seq: 1,
+    op_id: 'op-1',
+    op_type: fields.opType ?? 'work.create',
+    payload: JSON.stringify(fields.payload ?? {}),
+    status: fields.status ?? 'pending',
+    created_at: '2024-01-07T09:30:00',
+    circle_id: fields.circleId ?? null,
+    work_date: fields.workDate ?? null,
+    attempts: fields.attempts ?? 0,
+    next_attempt_at: null,
+    result: fields.result ? JSON.stringify(fields.result) : null,
+    last_error: null,
+    applied_at: null,
+  });
 }
 
 const views = new LocalViews(
