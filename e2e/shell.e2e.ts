@@ -17,6 +17,19 @@ async function leaveAndReturn(page: Page): Promise<void> {
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
+/**
+ * Waits on the sync page (over the shell) until the shell's opening sync has ended, then goes back to
+ * the tab: a sync asked for while one runs joins it instead of running again.
+ */
+async function openingSyncEnded(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'المزيد' }).click();
+  await page.getByRole('button', { name: 'المزامنة', exact: true }).click();
+  await expect(page.getByText('آخر تحديث للبيانات :')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'أرسل الآن' })).toBeEnabled();
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(heading(page, 'المزيد')).toBeVisible();
+}
+
 test('the shell syncs once when it opens and again on every return to the foreground, with no timer of its own', async ({
   page,
   standin,
@@ -37,6 +50,8 @@ test('the shell syncs once when it opens and again on every return to the foregr
   expect(standin.log({ path: '/rest/v1/rpc/register_device' })).toHaveLength(1);
   expect(standin.log({ path: '/rest/v1/rpc/device_heartbeat' })).toHaveLength(1);
 
+  await openingSyncEnded(page);
+  expect(snapshotPulls(standin)).toHaveLength(1);
   await leaveAndReturn(page);
   // A fresh snapshot would let a quiet run skip; an ordinary one always pulls.
   await expect.poll(() => snapshotPulls(standin)).toHaveLength(2);
@@ -99,6 +114,7 @@ test('the quick-action sheet opens pages over the shell and switches to the stud
 test('without a connection the banner says so and leads to the sync page', async ({ page, standin }) => {
   await signInAsDemoTeacher(page);
   await expect.poll(() => snapshotPulls(standin)).toHaveLength(1);
+  await openingSyncEnded(page);
   const banner = page.getByRole('button', { name: 'غير متصل · تعمل من آخر تحديث' });
   await expect(banner).toHaveCount(0);
 
