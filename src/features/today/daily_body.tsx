@@ -1,0 +1,392 @@
+// The circle day page in daily mode: the day's card, the marks per student, mark-all, the activities
+// and the entries to the work page, the course note and the daily report.
+import { IonIcon } from '@ionic/react';
+import {
+  bookOutline,
+  checkmarkDoneOutline,
+  createOutline,
+  documentTextOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  shareSocialOutline,
+  sparklesOutline,
+  swapVerticalOutline,
+} from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { isMap, records, type JsonMap } from '../../data/local_views_rules';
+import { line, muted, navy, navyLight } from '../../theme/brand';
+import { textStyles } from '../../theme/theme';
+import {
+  AsyncBody,
+  CardBox,
+  Initials,
+  KindTag,
+  OutlineBtn,
+  PendingTag,
+  StatusColor,
+  arabicDay,
+  kindStripe,
+  parseDate,
+} from '../../widgets/common';
+import { EnrollmentStateTag, isAttendanceBlocked } from '../../widgets/enrollment_state';
+import { attendanceOf, idOf, isPending, nameOf, textOf, type CirclePage } from './circle_page';
+import { studentsText } from './day_hooks';
+import { hasBook, programLine } from './program_line';
+
+/** The attendance statuses the page writes, in the order of the counts and the chips. */
+const STATUSES = [
+  { key: 'present', label: 'حاضر', tone: StatusColor.ok },
+  { key: 'absent', label: 'غائب', tone: StatusColor.bad },
+] as const;
+
+const oneOrTwoLines = (lines: number): CSSProperties => ({
+  display: '-webkit-box',
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  margin: '2px 0 0',
+  fontSize: 13,
+  color: muted,
+});
+
+export function StatusChip({
+  label,
+  tone,
+  selected,
+  onClick,
+}: {
+  label: string;
+  tone: StatusColor;
+  selected: boolean;
+  onClick?: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      disabled={onClick === undefined}
+      onClick={onClick}
+      style={{
+        flex: 1,
+        blockSize: 40,
+        borderRadius: 10,
+        border: `1px solid ${selected ? tone.foreground : line}`,
+        background: selected ? tone.foreground : '#ffffff',
+        color: selected ? '#ffffff' : muted,
+        fontFamily: 'inherit',
+        fontSize: 14,
+        fontWeight: selected ? 700 : 500,
+        transition: 'background-color 150ms, color 150ms, border-color 150ms',
+        cursor: onClick ? 'pointer' : 'default',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The icon button that opens the enrolment-state sheet; active on every row and day. */
+export function StateButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="تغيير حالة التسجيل"
+      title="تغيير حالة التسجيل"
+      onClick={onClick}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        inlineSize: 36,
+        blockSize: 36,
+        border: 'none',
+        borderRadius: 10,
+        background: navyLight,
+        color: navy,
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={swapVerticalOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The small green pill with the number of the day's work entries. */
+export function WorkCount({ count }: { count: number }) {
+  if (count <= 0) return null;
+  const tone = StatusColor.ok;
+  return (
+    <span
+      style={{
+        flex: 'none',
+        paddingInline: 8,
+        paddingBlock: 2,
+        borderRadius: 999,
+        background: tone.background,
+        border: `1px solid ${tone.border}`,
+        color: tone.foreground,
+        fontSize: 12,
+        fontWeight: 700,
+      }}
+    >
+      {`رُصد ${count}`}
+    </span>
+  );
+}
+
+/** A small outlined action at the row's end side. */
+export function RowAction({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        minBlockSize: 36,
+        paddingInline: 12,
+        border: `1px solid ${navy}`,
+        borderRadius: 10,
+        background: '#ffffff',
+        color: navy,
+        fontFamily: 'inherit',
+        fontSize: 13,
+        fontWeight: 700,
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+/** The start of a student row: initials, name, programme line and the tags. */
+export function StudentHeading({
+  row,
+  course,
+  pending,
+  onState,
+  workCount,
+}: {
+  row: JsonMap;
+  course: boolean;
+  pending: boolean;
+  onState: () => void;
+  workCount: number;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
+      <Initials name={nameOf(row)} size={40} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontWeight: 700, color: navy }}>{nameOf(row)}</div>
+        <div style={{ fontSize: 13, color: muted }}>
+          {programLine(row, { circleType: course ? 'course' : null })}
+        </div>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginBlockStart: 4 }}>
+          <EnrollmentStateTag row={row} />
+          {pending && <PendingTag />}
+        </div>
+      </div>
+      <StateButton onClick={onState} />
+      <WorkCount count={workCount} />
+    </div>
+  );
+}
+
+function StudentRow({
+  page,
+  row,
+  odd,
+  editable,
+  course,
+}: {
+  page: CirclePage;
+  row: JsonMap;
+  odd: boolean;
+  editable: boolean;
+  course: boolean;
+}) {
+  const status = page.statusOf(row);
+  const activity = page.hasActivity(row);
+  const attendance = attendanceOf(row);
+  const active = editable && !isAttendanceBlocked(row);
+  const book = course && hasBook(row);
+  const note = textOf(attendance.note);
+  return (
+    <div
+      role="group"
+      aria-label={nameOf(row)}
+      style={{
+        padding: 12,
+        borderRadius: 14,
+        background: odd ? navyLight : '#ffffff',
+        border: `1px solid ${line}`,
+      }}
+    >
+      <StudentHeading
+        row={row}
+        course={course}
+        pending={isPending(row, 'attendance')}
+        onState={() => page.openState(row)}
+        workCount={!course || book ? records(row.work).length : 0}
+      />
+      {course && note !== '' && <p style={oneOrTwoLines(2)}>{`ملاحظة: ${note}`}</p>}
+      {activity && <p style={oneOrTwoLines(2)}>{`النشاط: ${String(attendance.activity)}`}</p>}
+      <div style={{ display: 'flex', gap: 8, marginBlockStart: 10 }}>
+        {STATUSES.map((s) => (
+          <StatusChip
+            key={s.key}
+            label={s.label}
+            tone={s.tone}
+            selected={status === s.key && !activity}
+            onClick={active ? () => page.setMark(row, s.key) : undefined}
+          />
+        ))}
+        <StatusChip
+          label="نشاط"
+          tone={StatusColor.info}
+          selected={activity}
+          onClick={active ? () => void page.studentActivity(row) : undefined}
+        />
+      </div>
+      {editable && status === 'present' && !activity && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginBlockStart: 10 }}>
+          {book && (
+            <RowAction label="القراءة من الكتاب" icon={bookOutline} onClick={() => void page.openWork(row)} />
+          )}
+          {course ? (
+            <RowAction
+              label="ملاحظة المعلم"
+              icon={documentTextOutline}
+              onClick={() => void page.openNote(row)}
+            />
+          ) : (
+            <RowAction label="رصد الأداء" icon={createOutline} onClick={() => void page.openWork(row)} />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const circleOf = (day: JsonMap): JsonMap => (isMap(day.circle) ? day.circle : {});
+
+function Banner({ day }: { day: JsonMap }) {
+  const closed = day.closed === true;
+  const text =
+    day.cancelled === true
+      ? 'الحلقة ملغاة في هذا اليوم'
+      : day.scheduled === false
+        ? 'لا موعد للحلقة في هذا اليوم'
+        : closed
+          ? 'اليوم مغلق، التعديل للمشرف'
+          : null;
+  if (text === null) return null;
+  return (
+    <CardBox fill={navyLight}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, color: navy }}>
+        <IonIcon
+          icon={closed ? lockClosedOutline : informationCircleOutline}
+          style={{ fontSize: 22 }}
+          aria-hidden="true"
+        />
+        <span>{text}</span>
+      </div>
+    </CardBox>
+  );
+}
+
+/** The card over a circle's list: a line above, the circle's name and kind, and what goes below. */
+export function CircleCardHead({ day, above, below }: { day: JsonMap; above: string; below: ReactNode }) {
+  const circle = circleOf(day);
+  const type = textOf(circle.type) || 'hifz';
+  return (
+    <CardBox accent={kindStripe(type)}>
+      <div style={{ fontSize: 13, color: muted }}>{above}</div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', marginBlock: 4 }}>
+        <h2 style={{ ...textStyles.titleMedium, margin: 0 }}>{textOf(circle.name)}</h2>
+        <KindTag circleType={type} />
+      </div>
+      {below}
+    </CardBox>
+  );
+}
+
+export function DailyBody({ page, day }: { page: CirclePage; day: JsonMap }) {
+  const { students } = page;
+  const course = circleOf(day).type === 'course';
+  const closed = day.closed === true;
+  const parsed = parseDate(day.date);
+  const count = (key: string) => students.filter((row) => page.statusOf(row) === key).length;
+  return (
+    <>
+      <CircleCardHead
+        day={day}
+        above={parsed ? arabicDay(parsed) : ''}
+        below={
+          <div style={{ display: 'flex', gap: 16, marginBlockStart: 6 }}>
+            {STATUSES.map((s) => (
+              <span
+                key={s.key}
+                style={{ display: 'inline-flex', alignItems: 'center', gap: 6, fontSize: 14 }}
+              >
+                <span
+                  aria-hidden="true"
+                  style={{ inlineSize: 8, blockSize: 8, borderRadius: '50%', background: s.tone.foreground }}
+                />
+                {`${s.label} ${count(s.key)}`}
+              </span>
+            ))}
+          </div>
+        }
+      />
+      {students.length > 0 && (
+        <OutlineBtn
+          label="مشاركة تقرير اليوم"
+          icon={shareSocialOutline}
+          height={48}
+          onClick={() => void page.shareReport()}
+        />
+      )}
+      <Banner day={day} />
+      <div style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 8 }}>
+        <div>
+          <h2 style={{ ...textStyles.titleMedium, margin: 0 }}>حضور الطلاب</h2>
+          <div style={{ fontSize: 13, color: muted }}>
+            {`${studentsText(students.length)} في ${course ? 'الدورة' : 'الحلقة'}`}
+          </div>
+        </div>
+        {!closed && students.length > 0 && (
+          <OutlineBtn
+            label="تسجيل حضور الجميع"
+            icon={checkmarkDoneOutline}
+            height={48}
+            onClick={page.markAll}
+          />
+        )}
+      </div>
+      {!closed && students.some((row) => !isAttendanceBlocked(row)) && (
+        <OutlineBtn
+          label="نشاط للحلقة"
+          icon={sparklesOutline}
+          height={48}
+          onClick={() => void page.circleActivity()}
+        />
+      )}
+      {students.length === 0 && <AsyncBody message="لا طلاب مسجلون في الحلقة في هذا اليوم" />}
+      {students.map((row, i) => (
+        <StudentRow
+          key={idOf(row) || i}
+          page={page}
+          row={row}
+          odd={i % 2 === 1}
+          editable={!closed}
+          course={course}
+        />
+      ))}
+    </>
+  );
+}
