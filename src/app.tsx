@@ -23,6 +23,8 @@ import { AppShell, type ShellTab } from './features/shell/app_shell';
 import { MoreScreen } from './features/shell/more_screen';
 import { SyncScreen } from './features/shell/sync_screen';
 import { NotFoundScreen } from './features/system/not_found_screen';
+import { CircleScreen } from './features/today/circle_screen';
+import { TodayScreen } from './features/today/today_screen';
 import { ToastHost } from './widgets/common';
 
 interface PageRoute {
@@ -75,7 +77,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/account', element: <AccountScreen /> },
   { path: '/account/password', element: <PasswordRoute /> },
   { path: '/sync', element: <SyncScreen /> },
-  { path: '/today', element: page('TodayScreen') },
+  { path: '/today', element: <TodayScreen /> },
   { path: '/reports', element: page('ReportsScreen') },
   { path: '/student/new', element: page('StudentFormScreen', { mode: 'new' }) },
   { path: '/open-circle', element: page('OpenCircleScreen') },
@@ -114,7 +116,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/conversation/:id', element: page('ConversationScreen') },
   { path: '/report/:id', element: page('MonthlyReportScreen') },
   { path: '/exam/:id', element: page('ExamSheetScreen') },
-  { path: '/circle/:id', element: page('CircleScreen') },
+  { path: '/circle/:id', element: <CircleScreen /> },
   { path: '/circle/:id/work/:student', element: page('WorkScreen'), parent: '/circle/:id' },
   { path: '/circle/:id/report', element: page('DailyReportScreen'), parent: '/circle/:id' },
 ];
