@@ -23,7 +23,7 @@ const routes = [
   { path: '/account', screen: 'حسابي', built: true, shows: [] },
   { path: '/account/password', screen: 'تغيير كلمة المرور', built: true, shows: [] },
   { path: '/sync', screen: 'المزامنة', built: true, shows: [] },
-  { path: '/today', screen: 'TodayScreen', shows: [] },
+  { path: '/today', screen: 'يومي', built: true, shows: [] },
   { path: '/reports', screen: 'ReportsScreen', shows: [] },
   { path: '/open-circle', screen: 'OpenCircleScreen', shows: [] },
   { path: '/student/new', screen: 'StudentFormScreen', shows: ['mode: new'], hides: ['id:'] },
@@ -56,7 +56,7 @@ const routes = [
   { path: '/conversation/9', screen: 'ConversationScreen', shows: ['id: 9'] },
   { path: '/report/2', screen: 'MonthlyReportScreen', shows: ['id: 2'] },
   { path: '/exam/6', screen: 'ExamSheetScreen', shows: ['id: 6'] },
-  { path: '/circle/3', screen: 'CircleScreen', shows: ['id: 3'] },
+  { path: '/circle/3', screen: 'الحلقة اليوم', built: true, shows: [] },
   { path: '/circle/3/work/9', screen: 'WorkScreen', shows: ['id: 3', 'student: 9'] },
   { path: '/circle/3/report', screen: 'DailyReportScreen', shows: ['id: 3'] },
   { path: '/no/such/page', screen: 'الصفحة غير موجودة', shows: [] },
@@ -121,7 +121,7 @@ test('a child page opened directly lies over its parent', async ({ page, standin
   void standin;
   await withSession(page);
   const cases = [
-    { child: '/circle/3/work/9', screen: 'WorkScreen', parent: '/circle/3', parentScreen: 'CircleScreen' },
+    { child: '/circle/3/work/9', screen: 'WorkScreen', parent: '/circle/3', parentScreen: 'الحلقة اليوم' },
     {
       child: '/student/7/progress',
       screen: 'StudentProgressScreen',
