@@ -45,7 +45,7 @@ async function results(ops: WireOp[]) {
   return res.body.results as {
     op_id: string;
     status: string;
-    error?: { code: string; reason: string | null };
+    error?: { code: string; details: { reason?: string } };
   }[];
 }
 
@@ -103,7 +103,7 @@ describe('sync push', () => {
     expect(applied?.status).toBe('applied');
     expect(conflict).toMatchObject({
       status: 'conflict',
-      error: { code: 'conflict', reason: 'stale_version' },
+      error: { code: 'conflict', details: { reason: 'stale_version' } },
       current: { student_id: 'stu-01', status: 'absent', version: 2 },
     });
   });
@@ -466,7 +466,7 @@ describe('operations the server refuses', () => {
 
   it.each(cases)('$name: $status', async ({ type, payload, status, reason }) => {
     const [result] = await results([op(type, payload)]);
-    expect(result).toMatchObject({ status, error: { reason } });
+    expect(result).toMatchObject({ status, error: { details: { reason } } });
   });
 });
 

@@ -44,6 +44,12 @@ function signatureHolds(device: Device, message: Buffer, signature: string): boo
   }
 }
 
+/** A refused operation's error, as the app reads it: `code` and `details.reason`. */
+const opError = (code: string, reason: string | null | undefined): JsonObject => ({
+  code,
+  details: reason ? { reason } : {},
+});
+
 const appError = (status: number, code: string, reason?: string): Reply => ({
   status,
   body: { code, details: reason ? { reason } : {} },
@@ -100,33 +106,32 @@ export class SyncPush {
       typeof op.payload !== 'string' ||
       typeof op.signature !== 'string'
     )
-      return answer('invalid', { error: { code: 'validation_failed', reason: 'bad_operation' } });
+      return answer('invalid', { error: opError('validation_failed', 'bad_operation') });
     try {
       payload = JSON.parse(op.payload) as Json;
     } catch {
       payload = undefined;
     }
     if (!signatureHolds(device, signedMessage(opId, ctx.user.id, op.payload), op.signature))
-      return answer('rejected', { error: { code: 'invalid_signature', reason: null } });
+      return answer('rejected', { error: opError('invalid_signature', null) });
 
     const forced = this._takeForced(opId, opType);
     if (forced) return answer(forced.status, forced.error === undefined ? {} : { error: forced.error });
 
     const earlier = this._state.appliedOps.get(opId);
     if (earlier && earlier.user_id === ctx.user.id) return answer('duplicate');
-    if (earlier) return answer('rejected', { error: { code: 'conflict', reason: 'op_id_taken' } });
+    if (earlier) return answer('rejected', { error: opError('conflict', 'op_id_taken') });
 
     const apply = operations.get(opType);
-    if (!apply) return answer('invalid', { error: { code: 'validation_failed', reason: 'unknown_op_type' } });
-    if (!isObject(payload))
-      return answer('invalid', { error: { code: 'validation_failed', reason: 'bad_payload' } });
+    if (!apply) return answer('invalid', { error: opError('validation_failed', 'unknown_op_type') });
+    if (!isObject(payload)) return answer('invalid', { error: opError('validation_failed', 'bad_payload') });
     try {
       const extra = apply(ctx, payload);
       this._state.appliedOps.set(opId, { user_id: ctx.user.id, op_type: opType, applied_at: ctx.now });
       return answer('applied', extra ?? {});
     } catch (e) {
       if (!(e instanceof Refusal)) throw e;
-      return answer(e.status, { error: { code: e.code, reason: e.reason }, ...e.extra });
+      return answer(e.status, { error: opError(e.code, e.reason), ...e.extra });
     }
   }
 
