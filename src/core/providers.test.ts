@@ -1,22 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
   QueryObserver,
   timeoutManager,
   type QueryClient,
   type QueryObserverResult,
 } from '@tanstack/react-query';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { dateText } from '../data/api';
 import { NoSnapshot } from '../data/local_views';
 import type { JsonMap } from '../data/outbox_op';
 import { FakeClock } from '../platform/node/fake_clock';
-import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
-import { NodeSqlEngine } from '../platform/node/sqlite_engine';
-import { startStandin, STANDIN_LOGIN_EMAIL_DOMAIN, type Standin } from '../../standin/standin';
+import { setUpCoreHarness } from '../platform/node/core_harness';
+import type { NodePlatform } from '../platform/node/node_platform';
 import { account } from '../../standin/test_support';
-import { createCore, type Core } from './core';
+import type { Core } from './core';
 import { ApiError } from './errors';
 import {
   appHomeProvider,
@@ -44,32 +40,11 @@ timeoutManager.setTimeoutProvider({
   clearInterval: (id) => id !== undefined && clock.clearTimer({ id: Number(id) }),
 });
 
-let standin: Standin;
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, test: true, now: () => clock.now().getTime() });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.controls.reset());
-
-const dirs: string[] = [];
-const cores: Core[] = [];
-afterEach(async () => {
-  for (const core of cores.splice(0)) await core.dispose();
-});
-afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
+const h = setUpCoreHarness({ prefix: 'providers-', clock });
 
 async function startCore(): Promise<{ core: Core; client: QueryClient; platform: NodePlatform }> {
-  const dir = mkdtempSync(join(tmpdir(), 'providers-'));
-  dirs.push(dir);
-  const platform = nodePlatform({ sql: new NodeSqlEngine(join(dir, 'databases')), clock });
-  const core = await createCore(
-    platform,
-    { appServerUrl: standin.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '' },
-    { supabaseUrl: standin.url, supabaseAnonKey: standin.anonKey },
-  );
-  cores.push(core);
+  const platform = h.freshPlatform();
+  const core = await h.startCore(platform);
   return { core, client: createQueryClient(core), platform };
 }
 
@@ -102,7 +77,7 @@ async function runFor(ms: number): Promise<void> {
 
 const dropCalls = (...names: string[]) => {
   for (const name of names)
-    standin.controls.fail({ path: `/rest/v1/rpc/${name}`, mode: 'drop', times: null });
+    h.standin.controls.fail({ path: `/rest/v1/rpc/${name}`, mode: 'drop', times: null });
 };
 
 describe("one teacher never sees the last teacher's data", () => {
@@ -176,7 +151,7 @@ describe('the home data and the students list', () => {
     expect(await client.fetchQuery(appHomeProvider(core, uid))).toBeNull();
     expect(await client.fetchQuery(appStudentsProvider(core, uid))).toBeNull();
 
-    standin.controls.clearFailures();
+    h.standin.controls.clearFailures();
     await client.refetchQueries({ queryKey: [uid] });
     const home = client.getQueryData(appHomeProvider(core, uid).queryKey);
     const students = client.getQueryData(appStudentsProvider(core, uid).queryKey);
@@ -188,14 +163,14 @@ describe('the home data and the students list', () => {
     await client.refetchQueries({ queryKey: [uid] });
     expect(client.getQueryData(appHomeProvider(core, uid).queryKey)).toEqual(home);
     expect(client.getQueryData(appStudentsProvider(core, uid).queryKey)).toEqual(students);
-    expect(standin.controls.log({ path: '/rest/v1/rpc/teacher_app_home' })).toHaveLength(3);
+    expect(h.standin.controls.log({ path: '/rest/v1/rpc/teacher_app_home' })).toHaveLength(3);
   });
 
   it('a refusal is an error, not the last value', async () => {
     const { core, client } = await startCore();
     const uid = await signIn(core, 'demo_teacher');
     await client.fetchQuery(appHomeProvider(core, uid));
-    standin.controls.fail({
+    h.standin.controls.fail({
       path: '/rest/v1/rpc/teacher_app_home',
       status: 403,
       body: { code: '42501', message: 'permission denied', details: null, hint: null },
@@ -215,7 +190,7 @@ describe('the profile and its cache', () => {
   it('me caches the profile under its id, which the cached profile reads for the signed-in user', async () => {
     const { core, client } = await startCore();
     const uid = await signIn(core, 'demo_teacher');
-    standin.controls.fail(meAnswer({ id: uid, full_name: 'أحمد', gender: 'male', phone: '+970' }));
+    h.standin.controls.fail(meAnswer({ id: uid, full_name: 'أحمد', gender: 'male', phone: '+970' }));
     await client.fetchQuery(meProvider(core, uid));
     expect(await core.platform.preferences.get(`profile:${uid}`)).toBe(
       '{"full_name":"أحمد","gender":"male"}',
@@ -229,11 +204,11 @@ describe('the profile and its cache', () => {
   it('a profile without an id writes no cache entry; a missing name is cached as null', async () => {
     const { core, client, platform } = await startCore();
     const uid = await signIn(core, 'demo_teacher');
-    standin.controls.fail(meAnswer({ full_name: 'أحمد' }));
+    h.standin.controls.fail(meAnswer({ full_name: 'أحمد' }));
     await client.fetchQuery(meProvider(core, uid));
     expect(platform.preferences.entries.size).toBe(0);
 
-    standin.controls.fail(meAnswer({ id: uid, gender: 'male' }));
+    h.standin.controls.fail(meAnswer({ id: uid, gender: 'male' }));
     await client.refetchQueries({ queryKey: meProvider(core, uid).queryKey });
     expect(await core.platform.preferences.get(`profile:${uid}`)).toBe('{"full_name":null,"gender":"male"}');
   });
@@ -270,9 +245,9 @@ describe('providers that fall back instead of failing', () => {
   it.each(cases)('$name: a failure gives $value at once', async ({ rpc, provider, value }) => {
     const { core, client } = await startCore();
     const uid = await signIn(core, 'demo_teacher');
-    standin.controls.fail({ path: `/rest/v1/rpc/${rpc}`, status: 500, times: null });
+    h.standin.controls.fail({ path: `/rest/v1/rpc/${rpc}`, status: 500, times: null });
     expect(await client.fetchQuery(provider(core, uid) as never)).toEqual(value);
-    expect(standin.controls.log({ path: `/rest/v1/rpc/${rpc}` })).toHaveLength(1);
+    expect(h.standin.controls.log({ path: `/rest/v1/rpc/${rpc}` })).toHaveLength(1);
   });
 });
 
@@ -365,7 +340,7 @@ describe('data-version bumps', () => {
     expect(page.now().data?.attendance).toBeNull();
 
     // The push is refused, so the acknowledgement stays queued.
-    standin.controls.fail({ path: '/api/v1/sync/push', status: 503, times: null });
+    h.standin.controls.fail({ path: '/api/v1/sync/push', status: 503, times: null });
     await core.actions.acknowledgeDay(today);
     await settled(page);
     expect(page.now().data).toMatchObject({ attendance: { status: 'present', pending: true } });
@@ -468,20 +443,20 @@ describe('offline actions through the sync', () => {
     if (store === null) throw new Error('no store');
 
     await save('present');
-    standin.controls.forceResult({ op_type: 'student_attendance.record', status: 'conflict' });
+    h.standin.controls.forceResult({ op_type: 'student_attendance.record', status: 'conflict' });
     await save('absent');
     const [refused] = await store.ops(['conflict']);
     if (!refused) throw new Error('the stand-in did not answer conflict');
     // Meanwhile the record changes once more, and the next snapshot carries its new version.
     await save('late');
-    const sentBefore = standin.controls.ops('student_attendance.record').map((op) => op.payload);
+    const sentBefore = h.standin.controls.ops('student_attendance.record').map((op) => op.payload);
     const versionOf = (payload: unknown) => ((payload as JsonMap).p_items as JsonMap[])[0]?.base_version;
     expect(sentBefore.map(versionOf)).toEqual([undefined, 1, 1]);
 
     await core.actions.resendMine(refused);
     await core.sync.syncNow();
 
-    const resent = standin.controls.ops('student_attendance.record').at(-1);
+    const resent = h.standin.controls.ops('student_attendance.record').at(-1);
     expect(resent).toMatchObject({ status: 'applied', payload: { p_client_op_id: resent?.op_id } });
     expect(resent?.op_id).not.toBe(refused.opId);
     expect(versionOf(resent?.payload)).toBe(2);

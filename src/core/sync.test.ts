@@ -1,60 +1,23 @@
 import { createPublicKey, verify } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { dateText } from '../data/api';
 import { parseDateTime, type JsonMap } from '../data/outbox_op';
-import { FakeClock } from '../platform/node/fake_clock';
-import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
-import { NodeSqlEngine } from '../platform/node/sqlite_engine';
+import { setUpCoreHarness } from '../platform/node/core_harness';
+import type { NodePlatform } from '../platform/node/node_platform';
 import type { SqlRow } from '../platform/ports';
-import { startStandin, STANDIN_LOGIN_EMAIL_DOMAIN, type Standin } from '../../standin/standin';
 import type { Json } from '../../standin/model';
 import { account } from '../../standin/test_support';
-import { createCore, type Core } from './core';
+import type { Core } from './core';
 import { signedMessage } from './device';
 import type { LocalStore } from './local_store';
 import type { SyncState } from './sync';
 
 // The fake clock starts at the wall clock, so that the auth client's own look at a token's expiry
 // agrees with the stand-in's, which runs on the fake clock too. Tests that move the clock far put it
-// ahead of the wall clock; `restartClock` brings a new one, with its own stand-in, back in step.
-let clock: FakeClock;
-let standin: Standin;
-async function restartClock(): Promise<void> {
-  await standin?.close();
-  clock = new FakeClock(new Date());
-  standin = await startStandin({ port: 0, test: true, now: () => clock.now().getTime() });
-}
-beforeAll(restartClock);
-afterAll(() => standin.close());
-beforeEach(() => standin.controls.reset());
-
-const dirs: string[] = [];
-const cores: Core[] = [];
-afterEach(async () => {
-  for (const core of cores.splice(0)) await core.dispose();
-});
-afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
-
-function freshPlatform(): NodePlatform {
-  const dir = mkdtempSync(join(tmpdir(), 'sync-'));
-  dirs.push(dir);
-  return nodePlatform({ sql: new NodeSqlEngine(join(dir, 'databases')), clock });
-}
-
-async function startCore(platform: NodePlatform): Promise<Core> {
-  const core = await createCore(
-    platform,
-    { appServerUrl: standin.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '' },
-    { supabaseUrl: standin.url, supabaseAnonKey: standin.anonKey },
-  );
-  cores.push(core);
-  return core;
-}
+// ahead of the wall clock; `h.restartClock` brings a new one, with its own stand-in, back in step.
+const h = setUpCoreHarness({ prefix: 'sync-' });
+const freshPlatform = () => h.freshPlatform();
+const startCore = (platform: NodePlatform) => h.startCore(platform);
 
 interface Teacher {
   core: Core;
@@ -79,7 +42,7 @@ async function teacher(key = 'demo_teacher', platform = freshPlatform()): Promis
   return { core, platform, store, uid };
 }
 
-const today = () => dateText(clock.now());
+const today = () => dateText(h.clock.now());
 
 /** Queues `n` acknowledgements of today (the stand-in applies each) and resolves their op ids. */
 async function queue(store: LocalStore, n: number): Promise<string[]> {
@@ -89,8 +52,8 @@ async function queue(store: LocalStore, n: number): Promise<string[]> {
   return ids;
 }
 
-const pushes = () => standin.controls.log({ path: '/api/v1/sync/push' });
-const rpcCalls = (name: string) => standin.controls.log({ path: `/rest/v1/rpc/${name}` });
+const pushes = () => h.standin.controls.log({ path: '/api/v1/sync/push' });
+const rpcCalls = (name: string) => h.standin.controls.log({ path: `/rest/v1/rpc/${name}` });
 const pushedOpIds = () =>
   pushes().map((c) => ((c.body as { ops: { op_id: string }[] }).ops ?? []).map((o) => o.op_id));
 
@@ -107,21 +70,21 @@ async function rows(t: Teacher): Promise<SqlRow[]> {
 }
 
 const secondsAhead = (row: SqlRow | undefined) =>
-  (parseDateTime(String(row?.next_attempt_at)).getTime() - clock.now().getTime()) / 1000;
+  (parseDateTime(String(row?.next_attempt_at)).getTime() - h.clock.now().getTime()) / 1000;
 
 /** A teacher whose first run went through: device registered, heartbeat sent, snapshot stored. */
 async function syncedTeacher(key?: string): Promise<Teacher> {
   const t = await teacher(key);
   await t.core.sync.syncNow();
   expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null });
-  standin.controls.clearLog();
+  h.standin.controls.clearLog();
   return t;
 }
 
 /** Starts a run whose push of one queued operation the stand-in never answers; resolves once it is sent. */
 async function pushThatHangs(t: Teacher): Promise<{ run: Promise<void> }> {
   await queue(t.store, 1);
-  standin.controls.fail({ path: '/api/v1/sync/push', mode: 'hang' });
+  h.standin.controls.fail({ path: '/api/v1/sync/push', mode: 'hang' });
   const run = t.core.sync.syncNow();
   await vi.waitFor(() => expect(pushes()).toHaveLength(1));
   return { run };
@@ -137,7 +100,7 @@ describe('a run that sends the queue', () => {
 
     expect(pushedOpIds().map((batch) => batch.length)).toEqual([100, 100, 50]);
     expect(pushedOpIds().flat()).toEqual(ids);
-    const received = standin.controls.ops();
+    const received = h.standin.controls.ops();
     expect(received).toHaveLength(250);
     expect(received.every((op) => op.status === 'applied')).toBe(true);
     expect(rpcCalls('register_device')).toHaveLength(1);
@@ -153,7 +116,7 @@ describe('a run that sends the queue', () => {
       syncing: false,
       offline: false,
       lastError: null,
-      lastSyncAt: clock.now(),
+      lastSyncAt: h.clock.now(),
     });
     expect(t.core.dataVersion.get()).toBe(versionBefore + 1);
   });
@@ -169,7 +132,7 @@ describe('a run that sends the queue', () => {
       'x-halvor-role': 'teacher',
       'content-type': 'application/json',
     });
-    const [device] = standin.controls.devices();
+    const [device] = h.standin.controls.devices();
     const [wire] = (call?.body as { ops: JsonMap[] }).ops;
     expect(Object.keys(wire ?? {})).toEqual(['op_id', 'op_type', 'payload', 'signature']);
     expect(wire?.payload).toBe(JSON.stringify({ p_work_date: today(), p_n: 0 }));
@@ -193,15 +156,15 @@ describe('a run that sends the queue', () => {
     const t = await syncedTeacher();
     const [applied, conflict, rejected, later] = await queue(t.store, 4);
     const error = { code: 'invalid_state', reason: 'future_date' };
-    standin.controls.forceResult({ op_id: conflict, status: 'conflict', error: { code: 'conflict' } });
-    standin.controls.forceResult({ op_id: rejected, status: 'rejected', error });
-    standin.controls.forceResult({ op_id: later, status: 'retry_later' });
+    h.standin.controls.forceResult({ op_id: conflict, status: 'conflict', error: { code: 'conflict' } });
+    h.standin.controls.forceResult({ op_id: rejected, status: 'rejected', error });
+    h.standin.controls.forceResult({ op_id: later, status: 'retry_later' });
 
     await t.core.sync.syncNow();
 
     expect(pushes()).toHaveLength(1);
     expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
-    const serverTime = clock.now().toISOString();
+    const serverTime = h.clock.now().toISOString();
     const byId = new Map((await rows(t)).map((r) => [r.op_id, r]));
     expect(byId.get(applied)).toMatchObject({ status: 'applied', applied_at: serverTime, last_error: null });
     expect(JSON.parse(String(byId.get(applied)?.result))).toEqual({ op_id: applied, status: 'applied' });
@@ -230,8 +193,8 @@ describe('answers that carry no result for an operation', () => {
   it.each(cases)('$name puts the batch in back-off and ends the pushing', async ({ results }) => {
     const t = await syncedTeacher();
     await queue(t.store, 2);
-    const server_time = clock.now().toISOString();
-    standin.controls.fail({
+    const server_time = h.clock.now().toISOString();
+    h.standin.controls.fail({
       path: '/api/v1/sync/push',
       status: 200,
       body: { server_time, ...results },
@@ -245,14 +208,14 @@ describe('answers that carry no result for an operation', () => {
       expect(row).toMatchObject({ status: 'pending', attempts: 1, last_error: 'retry_later' });
       expect(secondsAhead(row)).toBeGreaterThanOrEqual(1.6);
     }
-    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null, lastSyncAt: clock.now() });
+    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null, lastSyncAt: h.clock.now() });
   });
 
   it('settles the operations it has results for and retries the one without', async () => {
     const t = await syncedTeacher();
     const [first, second] = await queue(t.store, 2);
-    const server_time = clock.now().toISOString();
-    standin.controls.fail({
+    const server_time = h.clock.now().toISOString();
+    h.standin.controls.fail({
       path: '/api/v1/sync/push',
       status: 200,
       body: { server_time, results: [{ op_id: first ?? '', status: 'applied' }] },
@@ -272,11 +235,11 @@ describe('a run that cannot reach the server', () => {
     const { lastSyncAt } = t.core.sync.get();
     await queue(t.store, 3);
     t.platform.random.draw = () => 0.5;
-    standin.controls.offline(true);
+    h.standin.controls.offline(true);
 
     await t.core.sync.syncNow();
 
-    standin.controls.offline(false);
+    h.standin.controls.offline(false);
     expect(rpcCalls('device_heartbeat')).toHaveLength(0);
     expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
     for (const row of await rows(t)) {
@@ -292,7 +255,7 @@ describe('a run that cannot reach the server', () => {
   ])('an answer 503 $name records $lastError and leaves offline as it was', async ({ body, lastError }) => {
     const t = await syncedTeacher();
     await queue(t.store, 1);
-    standin.controls.fail({ path: '/api/v1/sync/push', status: 503, body });
+    h.standin.controls.fail({ path: '/api/v1/sync/push', status: 503, body });
 
     await t.core.sync.syncNow();
 
@@ -304,7 +267,7 @@ describe('a run that cannot reach the server', () => {
     const t = await syncedTeacher();
     const { run } = await pushThatHangs(t);
 
-    await clock.advance(30_000);
+    await h.clock.advance(30_000);
     await run;
 
     expect((await rows(t))[0]).toMatchObject({ status: 'pending', last_error: 'network' });
@@ -315,10 +278,10 @@ describe('a run that cannot reach the server', () => {
     const t = await syncedTeacher();
     const { lastSyncAt } = t.core.sync.get();
     await queue(t.store, 1);
-    standin.controls.offline(true);
+    h.standin.controls.offline(true);
     await t.core.sync.syncNow();
-    standin.controls.offline(false);
-    standin.controls.clearLog();
+    h.standin.controls.offline(false);
+    h.standin.controls.clearLog();
 
     await t.core.sync.syncNow();
 
@@ -326,10 +289,10 @@ describe('a run that cannot reach the server', () => {
     expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
     expect(t.core.sync.get()).toMatchObject({ offline: true, lastError: 'network', lastSyncAt });
 
-    clock.set(new Date(clock.now().getTime() + 3_000));
+    h.clock.set(new Date(h.clock.now().getTime() + 3_000));
     await t.core.sync.syncNow();
     expect(pushes()).toHaveLength(1);
-    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null, lastSyncAt: clock.now() });
+    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null, lastSyncAt: h.clock.now() });
   });
 });
 
@@ -338,15 +301,15 @@ describe('when a run goes', () => {
     const t = await syncedTeacher();
     const generatedAt = parseDateTime(String((await t.store.snapshot())?.generated_at));
 
-    clock.set(new Date(generatedAt.getTime() + 599_000));
+    h.clock.set(new Date(generatedAt.getTime() + 599_000));
     const seen: SyncState[] = [];
     const off = t.core.sync.subscribe(() => seen.push(t.core.sync.get()));
     await t.core.sync.syncNow({ quiet: true });
     off();
-    expect(standin.controls.log()).toEqual([]);
+    expect(h.standin.controls.log()).toEqual([]);
     expect(seen.some((s) => s.syncing)).toBe(false);
 
-    clock.set(new Date(generatedAt.getTime() + 600_000));
+    h.clock.set(new Date(generatedAt.getTime() + 600_000));
     await t.core.sync.syncNow({ quiet: true });
     expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
   });
@@ -375,7 +338,7 @@ describe('when a run goes', () => {
   it('starts a quiet run every 60 s on its own', async () => {
     const t = await syncedTeacher();
     await queue(t.store, 1);
-    await clock.advance(60_000);
+    await h.clock.advance(60_000);
     await vi.waitFor(() => expect(t.core.sync.get()).toMatchObject({ syncing: false, queued: 0 }));
     expect(pushes()).toHaveLength(1);
   });
@@ -388,7 +351,7 @@ describe('when a run goes', () => {
     expect(t.core.dataVersion.get()).toBe(before + 1);
     expect(t.core.sync.get().queued).toBe(1);
     await t.core.sync.syncNow();
-    expect(standin.controls.ops()).toHaveLength(1);
+    expect(h.standin.controls.ops()).toHaveLength(1);
   });
 });
 
@@ -401,16 +364,16 @@ describe('heartbeats and the revoked device', () => {
       p_pending_ops: 0,
       p_oldest_pending_at: null,
     });
-    const start = clock.now().getTime();
+    const start = h.clock.now().getTime();
 
-    clock.set(new Date(start + 900_000));
+    h.clock.set(new Date(start + 900_000));
     await queue(t.store, 2);
     await t.core.sync.syncNow();
     expect(rpcCalls('device_heartbeat')).toHaveLength(1);
 
     await queue(t.store, 1);
-    const queuedAt = clock.now().toISOString();
-    clock.set(new Date(start + 901_000));
+    const queuedAt = h.clock.now().toISOString();
+    h.clock.set(new Date(start + 901_000));
     await t.core.sync.syncNow();
     const calls = rpcCalls('device_heartbeat');
     expect(calls).toHaveLength(2);
@@ -423,7 +386,7 @@ describe('heartbeats and the revoked device', () => {
     { name: 'the text "true"', body: { revoked: 'true' } as Json },
   ])('keeps the device when a heartbeat answers revoked $name', async ({ body }) => {
     const t = await teacher();
-    standin.controls.fail({ path: '/rest/v1/rpc/device_heartbeat', status: 200, body });
+    h.standin.controls.fail({ path: '/rest/v1/rpc/device_heartbeat', status: 200, body });
     await t.core.sync.syncNow();
     expect(t.core.session.get()).toBe(t.uid);
     expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
@@ -437,13 +400,13 @@ describe('heartbeats and the revoked device', () => {
       expect(keys).not.toContain(`${prefix}${t.uid}`);
     expect(t.core.session.get()).toBeNull();
     expect(await t.core.session.current()).toBeNull();
-    expect(standin.controls.log({ path: '/auth/v1/logout' })[0]?.query).toEqual({ scope: 'local' });
+    expect(h.standin.controls.log({ path: '/auth/v1/logout' })[0]?.query).toEqual({ scope: 'local' });
   };
 
   it('ends the device when the push answers device_revoked', async () => {
     const t = await syncedTeacher();
     await queue(t.store, 1);
-    standin.controls.revoke({ user: t.uid });
+    h.standin.controls.revoke({ user: t.uid });
     await t.core.sync.syncNow();
     expect(pushes()[0]?.status).toBe(401);
     await endsTheDevice(t);
@@ -451,8 +414,8 @@ describe('heartbeats and the revoked device', () => {
 
   it('ends the device when a heartbeat answers revoked: true', async () => {
     const t = await syncedTeacher();
-    standin.controls.revoke({ user: t.uid });
-    clock.set(new Date(clock.now().getTime() + 901_000));
+    h.standin.controls.revoke({ user: t.uid });
+    h.clock.set(new Date(h.clock.now().getTime() + 901_000));
     await t.core.sync.syncNow();
     expect(pushes()).toHaveLength(0);
     await endsTheDevice(t);
@@ -460,17 +423,17 @@ describe('heartbeats and the revoked device', () => {
 
   it('registers the key it holds when only the device id is missing', async () => {
     const t = await syncedTeacher();
-    const [old] = standin.controls.devices();
+    const [old] = h.standin.controls.devices();
     t.platform.secureStore.entries.delete(`device_id_${t.uid}`);
     await t.core.sync.syncNow();
-    const devices = standin.controls.devices();
+    const devices = h.standin.controls.devices();
     expect(devices).toHaveLength(2);
     expect(devices[1]?.public_key).toBe(old?.public_key);
   });
 
   it('registers anew, and then signs, when the device id outlived its key', async () => {
     const t = await syncedTeacher();
-    const [old] = standin.controls.devices();
+    const [old] = h.standin.controls.devices();
     t.platform.secureStore.entries.delete(`device_seed_${t.uid}`);
     await queue(t.store, 1);
 
@@ -479,7 +442,7 @@ describe('heartbeats and the revoked device', () => {
     expect(rpcCalls('register_device')).toHaveLength(1);
     const renewed = t.platform.secureStore.entries.get(`device_id_${t.uid}`);
     expect(renewed).not.toBe(old?.id);
-    expect(standin.controls.ops().map((op) => [op.device_id, op.status])).toEqual([[renewed, 'applied']]);
+    expect(h.standin.controls.ops().map((op) => [op.device_id, op.status])).toEqual([[renewed, 'applied']]);
   });
 });
 
@@ -487,10 +450,10 @@ describe('the state of another user', () => {
   it('starts afresh when the user changes', async () => {
     const t = await syncedTeacher();
     await queue(t.store, 1);
-    standin.controls.offline(true);
+    h.standin.controls.offline(true);
     await t.core.sync.syncNow();
     await t.core.signOut();
-    standin.controls.offline(false);
+    h.standin.controls.offline(false);
     expect(t.core.sync.get()).toMatchObject({ lastSyncAt: null, lastError: null, offline: false });
 
     await signIn(t.core, 'second_teacher');
@@ -506,7 +469,7 @@ describe('the state of another user', () => {
     await signIn(t.core, 'second_teacher');
     expect(t.core.sync.get()).toMatchObject({ syncing: true, lastSyncAt: null });
 
-    await clock.advance(30_000);
+    await h.clock.advance(30_000);
     await run;
     expect(t.core.sync.get()).toMatchObject({
       syncing: false,
@@ -518,29 +481,29 @@ describe('the state of another user', () => {
 });
 
 describe('a restart with an expired session', () => {
-  beforeAll(restartClock);
+  beforeAll(h.restartClock);
 
   it('keeps the teacher signed in offline with their queue, and pushes it once the server is back', async () => {
-    standin.controls.setAuth({ access_token_lifetime: 60 });
+    h.standin.controls.setAuth({ access_token_lifetime: 60 });
     const before = await syncedTeacher();
     const ids = await queue(before.store, 2);
     await before.core.dispose();
-    clock.set(new Date(clock.now().getTime() + 120_000));
-    standin.controls.offline(true);
+    h.clock.set(new Date(h.clock.now().getTime() + 120_000));
+    h.standin.controls.offline(true);
 
     const core = await startCore(before.platform);
     expect(core.session.get()).toBe(before.uid);
     const session = await core.session.current();
-    expect(session?.expiresAt).toBeLessThan(clock.now().getTime() / 1000);
+    expect(session?.expiresAt).toBeLessThan(h.clock.now().getTime() / 1000);
     const store = await core.stores.current();
     expect((await store?.ops())?.map((op) => [op.opId, op.status])).toEqual(ids.map((id) => [id, 'pending']));
 
-    standin.controls.offline(false);
+    h.standin.controls.offline(false);
     await core.sync.syncNow();
 
-    const refreshes = standin.controls.log({ path: '/auth/v1/token' });
+    const refreshes = h.standin.controls.log({ path: '/auth/v1/token' });
     expect(refreshes.map((c) => c.query.grant_type)).toContain('refresh_token');
-    expect(standin.controls.ops().map((op) => [op.op_id, op.status])).toEqual(
+    expect(h.standin.controls.ops().map((op) => [op.op_id, op.status])).toEqual(
       ids.map((id) => [id, 'applied']),
     );
     expect(core.session.get()).toBe(before.uid);
@@ -557,16 +520,16 @@ describe('sign-out', () => {
     const t = await syncedTeacher();
     const ids = await queue(t.store, 1);
     const deviceId = t.platform.secureStore.entries.get(`device_id_${t.uid}`);
-    standin.controls.offline(offline);
+    h.standin.controls.offline(offline);
 
     await t.core.signOut();
 
-    standin.controls.offline(false);
+    h.standin.controls.offline(false);
     expect(t.core.session.get()).toBeNull();
     expect(t.core.stores.get()).toBeNull();
     if (!offline) {
       expect(rpcCalls('unregister_push')[0]?.body).toEqual({ p_device: deviceId });
-      expect(standin.controls.log({ path: '/auth/v1/logout' })[0]?.query).toEqual({ scope: 'local' });
+      expect(h.standin.controls.log({ path: '/auth/v1/logout' })[0]?.query).toEqual({ scope: 'local' });
     }
     const kept = [`dbkey_${t.uid}`, `device_id_${t.uid}`, `device_seed_${t.uid}`];
     for (const key of kept) expect(t.platform.secureStore.entries.has(key)).toBe(true);

@@ -2,20 +2,13 @@
 // temporary folder and a stand-in academy on a free port.
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createCore, type Core } from '../core/core';
+import { describe, expect, it } from 'vitest';
+import type { Core } from '../core/core';
 import { ApiError } from '../core/errors';
 import type { LocalStore } from '../core/local_store';
 import { dateText } from '../data/api';
-import { FakeClock } from '../platform/node/fake_clock';
-import { nodePlatform } from '../platform/node/node_platform';
-import { NodeSqlEngine } from '../platform/node/sqlite_engine';
-import { startStandin, STANDIN_LOGIN_EMAIL_DOMAIN, type Standin } from '../../standin/standin';
-import { account } from '../../standin/test_support';
+import { setUpCoreHarness } from '../platform/node/core_harness';
 import { ToastHost } from './common';
 import { useEnrollmentStateSheet, type EnrollmentStateParams, type StudentRow } from './enrollment_state';
 import { enrollmentStateDeps } from './enrollment_state_deps';
@@ -32,46 +25,18 @@ const lapsed: EnrollmentStateParams = {
   p_reason: 'انتقل',
 };
 
-// The stand-in runs on the fake clock, so that both agree on today and on the tokens' expiry.
-let clock: FakeClock;
-let standin: Standin;
-beforeAll(async () => {
-  clock = new FakeClock(new Date());
-  standin = await startStandin({ port: 0, test: true, now: () => clock.now().getTime() });
-});
-afterAll(() => standin.close());
-beforeEach(() => standin.controls.reset());
-
-const dirs: string[] = [];
-const cores: Core[] = [];
-afterEach(async () => {
-  for (const core of cores.splice(0)) await core.dispose();
-});
-afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
+// The stand-in runs on the harness's fake clock, so that both agree on today and on the tokens' expiry.
+const h = setUpCoreHarness({ prefix: 'enrollment-sheet-' });
 
 /** The demo teacher signed in on a fresh device, after a first sync (device registered, snapshot stored). */
 async function syncedTeacher(): Promise<{ core: Core; store: LocalStore }> {
-  const dir = mkdtempSync(join(tmpdir(), 'enrollment-sheet-'));
-  dirs.push(dir);
-  const core = await createCore(
-    nodePlatform({ sql: new NodeSqlEngine(join(dir, 'databases')), clock }),
-    { appServerUrl: standin.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '' },
-    { supabaseUrl: standin.url, supabaseAnonKey: standin.anonKey },
-  );
-  cores.push(core);
-  const teacher = account('demo_teacher');
-  const { error } = await core.backend.auth.signInWithPassword({
-    email: teacher.email,
-    password: teacher.password,
-  });
-  if (error) throw error;
+  const core = await h.startCore();
+  await h.signIn(core);
   const store = await core.stores.current();
   if (store === null) throw new Error('no store after sign-in');
   await core.sync.syncNow();
   expect(core.sync.get()).toMatchObject({ offline: false, lastError: null });
-  standin.controls.clearLog();
+  h.standin.controls.clearLog();
   return { core, store };
 }
 
@@ -115,15 +80,15 @@ async function changeState(label: string, reason = '') {
   };
 }
 const onlineCalls = () =>
-  standin.controls.log({ path: '/rest/v1/rpc/set_enrollment_state' }).map((c) => c.body);
-const pulls = () => standin.controls.log({ path: '/rest/v1/rpc/teacher_offline_snapshot' });
+  h.standin.controls.log({ path: '/rest/v1/rpc/set_enrollment_state' }).map((c) => c.body);
+const pulls = () => h.standin.controls.log({ path: '/rest/v1/rpc/teacher_offline_snapshot' });
 const queuedChanges = async (store: LocalStore) =>
   (await store.ops(['pending'])).filter((op) => op.opType === 'enrollment_state.set');
-const standinEnrollment = (id: string) => standin.state.enrollments.find((e) => e.enrollment_id === id);
+const standinEnrollment = (id: string) => h.standin.state.enrollments.find((e) => e.enrollment_id === id);
 
 /** Moves past every retry time without firing timers, then runs a sync to its end. */
 async function syncLater(core: Core) {
-  clock.set(new Date(clock.now().getTime() + 600_000));
+  h.clock.set(new Date(h.clock.now().getTime() + 600_000));
   await core.sync.syncNow({ force: true });
 }
 
@@ -148,7 +113,7 @@ describe('the change-state sheet over the core', () => {
   it('with the stand-in offline queues enrollment_state.set with the same values, sent once it is back', async () => {
     const { core, store } = await syncedTeacher();
     renderPage(core);
-    standin.controls.offline(true);
+    h.standin.controls.offline(true);
 
     await (await changeState('منقطع', 'انتقل')).save();
 
@@ -159,9 +124,9 @@ describe('the change-state sheet over the core', () => {
       { circle: CIRCLE, payload: lapsed },
     ]);
 
-    standin.controls.offline(false);
+    h.standin.controls.offline(false);
     await syncLater(core);
-    expect(standin.controls.ops('enrollment_state.set')).toMatchObject([
+    expect(h.standin.controls.ops('enrollment_state.set')).toMatchObject([
       { op_id: queued[0]?.opId, payload: lapsed, status: 'applied' },
     ]);
     expect(onlineCalls()).toEqual([]);
@@ -192,7 +157,7 @@ describe('an older change queued offline and a newer one sent online', () => {
   };
   // The head's failed push makes the whole queue wait for its retry time.
   const behindWaitingHead = async (core: Core) => {
-    await core.actions.acknowledgeDay(dateText(clock.now()));
+    await core.actions.acknowledgeDay(dateText(h.clock.now()));
     await core.sync.syncNow();
     await core.actions.setEnrollmentState(older);
     await core.sync.syncNow();
@@ -222,10 +187,10 @@ describe('an older change queued offline and a newer one sent online', () => {
   it.each(cases)('$name', async ({ queueOlder, attemptsBefore, left, pushed, finalState }) => {
     const { core, store } = await syncedTeacher();
     renderPage(core);
-    standin.controls.offline(true);
+    h.standin.controls.offline(true);
     await queueOlder(core);
     expect((await queuedChanges(store)).map((op) => op.attempts)).toEqual([attemptsBefore]);
-    standin.controls.offline(false);
+    h.standin.controls.offline(false);
 
     await (await changeState('متوقف (متقطّع)')).save();
 
@@ -235,18 +200,18 @@ describe('an older change queued offline and a newer one sent online', () => {
     expect(await queuedChanges(store)).toHaveLength(left);
 
     await syncLater(core);
-    expect(standin.controls.ops('enrollment_state.set')).toHaveLength(pushed);
+    expect(h.standin.controls.ops('enrollment_state.set')).toHaveLength(pushed);
     expect(standinEnrollment('enr-01')).toMatchObject({ attendance_state: finalState });
   });
 
   it('when the academy refuses the newer change, the queued count no longer holds the cancelled one', async () => {
     const { core, store } = await syncedTeacher();
     renderPage(core);
-    standin.controls.offline(true);
+    h.standin.controls.offline(true);
     await behindWaitingHead(core);
     expect(core.sync.get().queued).toBe(2);
-    standin.controls.offline(false);
-    standin.controls.fail({
+    h.standin.controls.offline(false);
+    h.standin.controls.fail({
       path: '/rest/v1/rpc/set_enrollment_state',
       status: 400,
       body: { code: '42501', message: 'permission denied', details: null, hint: null },

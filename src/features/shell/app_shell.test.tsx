@@ -5,46 +5,23 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { render, screen, waitFor } from '@testing-library/react';
 import { menuOutline } from 'ionicons/icons';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { useLocation } from 'react-router-dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandin, STANDIN_LOGIN_EMAIL_DOMAIN, type Standin } from '../../../standin/standin';
-import { account } from '../../../standin/test_support';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { passwordChangePending, StoredSessionAuth } from '../../app_state';
-import { createCore, type Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { createQueryClient, unreadMessagesProvider, unreadNotificationsProvider } from '../../core/providers';
 import { SESSION_KEY } from '../../core/session_store';
 import { AppServicesContext } from '../../core_context';
-import { FakeClock } from '../../platform/node/fake_clock';
-import { nodePlatform, type NodePlatform } from '../../platform/node/node_platform';
-import { NodeSqlEngine } from '../../platform/node/sqlite_engine';
+import { account } from '../../../standin/test_support';
+import { setUpCoreHarness } from '../../platform/node/core_harness';
+import type { NodePlatform } from '../../platform/node/node_platform';
 import { AppShell } from './app_shell';
 import { TopBar } from './top_bar';
 
 setupIonicReact({ mode: 'md' });
 
-let clock: FakeClock;
-let standin: Standin;
-beforeAll(async () => {
-  clock = new FakeClock(new Date());
-  standin = await startStandin({ port: 0, test: true, now: () => clock.now().getTime() });
-});
-afterAll(() => standin.close());
-beforeEach(() => {
-  standin.controls.reset();
-  passwordChangePending.set(false);
-});
-
-const dirs: string[] = [];
-const cores: Core[] = [];
-afterEach(async () => {
-  for (const core of cores.splice(0)) await core.dispose();
-});
-afterAll(() => {
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
+const h = setUpCoreHarness({ prefix: 'app-shell-' });
+beforeEach(() => passwordChangePending.set(false));
 
 interface Running {
   core: Core;
@@ -54,23 +31,11 @@ interface Running {
 }
 
 async function signedIn(key = 'demo_teacher'): Promise<Running> {
-  const dir = mkdtempSync(join(tmpdir(), 'app-shell-'));
-  dirs.push(dir);
-  const platform = nodePlatform({ sql: new NodeSqlEngine(join(dir, 'databases')), clock });
-  const core = await createCore(
-    platform,
-    { appServerUrl: standin.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '' },
-    { supabaseUrl: standin.url, supabaseAnonKey: standin.anonKey },
-  );
-  cores.push(core);
-  const teacher = account(key);
-  const { error } = await core.backend.auth.signInWithPassword({
-    email: teacher.email,
-    password: teacher.password,
-  });
-  if (error) throw error;
+  const platform = h.freshPlatform();
+  const core = await h.startCore(platform);
+  await h.signIn(core, key);
   const auth = await StoredSessionAuth.open(core.session, () => platform.secureStore.read(SESSION_KEY));
-  standin.controls.clearLog();
+  h.standin.controls.clearLog();
   return { core, platform, auth, queryClient: createQueryClient(core) };
 }
 
@@ -107,7 +72,7 @@ function show({ core, auth, queryClient }: Running) {
   );
 }
 
-const pulls = () => standin.controls.log({ path: '/rest/v1/rpc/teacher_offline_snapshot' });
+const pulls = () => h.standin.controls.log({ path: '/rest/v1/rpc/teacher_offline_snapshot' });
 
 describe('the tab shell', () => {
   it('syncs at its opening and on each return to the foreground, and stops listening when closed', async () => {
@@ -128,20 +93,20 @@ describe('the tab shell', () => {
 
   it('sends a teacher whose profile demands a new password back to the sign-in page', async () => {
     const running = await signedIn();
-    standin.state.userByEmail(account('demo_teacher').email)!.must_change_password = true;
+    h.standin.state.userByEmail(account('demo_teacher').email)!.must_change_password = true;
     show(running);
     await waitFor(() => expect(passwordChangePending.get()).toBe(true));
   });
 
   it('ignores a failed profile read', async () => {
     const running = await signedIn();
-    standin.controls.fail({
+    h.standin.controls.fail({
       path: '/rest/v1/rpc/me',
       status: 500,
       body: { code: 'XX000', message: 'x', details: null, hint: null },
     });
     show(running);
-    await waitFor(() => expect(standin.controls.log({ path: '/rest/v1/rpc/me' })).toHaveLength(1));
+    await waitFor(() => expect(h.standin.controls.log({ path: '/rest/v1/rpc/me' })).toHaveLength(1));
     await waitFor(() => expect(pulls()).toHaveLength(1));
     expect(passwordChangePending.get()).toBe(false);
   });
