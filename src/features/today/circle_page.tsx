@@ -26,7 +26,7 @@ import {
 } from './circle_dialogs';
 import { useSelectedYmd, useShown, studentsText } from './day_hooks';
 import { useDialog } from './dialog';
-import { enrollmentSheetDeps } from './enrollment_sheet_deps';
+import { enrollmentStateDeps } from '../../widgets/enrollment_state_deps';
 import { useLeaveGuard } from './leave_guard';
 import { PendingEdits } from './pending_edits';
 
@@ -75,7 +75,7 @@ export function useCirclePage(circleId: string) {
   const router = useIonRouter();
   const shown = useShown();
   const dialog = useDialog();
-  const openSheet = useEnrollmentStateSheet(useMemo(() => enrollmentSheetDeps(core), [core]));
+  const openSheet = useEnrollmentStateSheet(useMemo(() => enrollmentStateDeps(core), [core]));
 
   const provider = circleDayProvider(core, uid, circleId, day);
   const query = useQuery({ ...provider, enabled: uid !== '' });
