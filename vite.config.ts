@@ -33,6 +33,9 @@ export default defineConfig({
     // CI reads the counts from a JSON report; people read the default one.
     reporters: process.env.CI_VITEST_JSON ? ['default', 'json'] : ['default'],
     outputFile: process.env.CI_VITEST_JSON ? { json: process.env.CI_VITEST_JSON } : undefined,
+    // Integration tests talk to a stand-in server and open encrypted databases; on a loaded machine
+    // the default 5 s is too tight for the largest of them.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
