@@ -167,7 +167,7 @@ describe('the activities', () => {
     const b = await openCircle('cir-fajr', 1);
 
     fireEvent.click(screen.getByRole('button', { name: 'نشاط للحلقة' }));
-    const dialog = (await screen.findByRole('heading', { name: 'نشاط للحلقة' })).parentElement!;
+    const dialog = await screen.findByRole('group', { name: 'نشاط للحلقة' });
     const boxes = within(dialog).getAllByRole('checkbox');
     expect(boxes.map((box) => box.parentElement?.textContent)).toEqual([S01, S02, S07, S04]);
     fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ' }));

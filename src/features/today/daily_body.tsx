@@ -196,6 +196,49 @@ export function StudentHeading({
   );
 }
 
+/** A student's card on the circle day page, named by the student, with the row's heading. */
+export function StudentCard({
+  page,
+  row,
+  odd,
+  course,
+  recorded,
+  workCount,
+  children,
+}: {
+  page: CirclePage;
+  row: JsonMap;
+  /** The second, fourth, ... rows lie on a light navy ground. */
+  odd: boolean;
+  course: boolean;
+  /** The record whose waiting state the card shows beside those of the work and the enrolment. */
+  recorded: 'attendance' | 'weekly';
+  workCount: number;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      role="group"
+      aria-label={nameOf(row)}
+      style={{
+        padding: 12,
+        borderRadius: 14,
+        background: odd ? navyLight : '#ffffff',
+        border: `1px solid ${line}`,
+      }}
+    >
+      <StudentHeading
+        row={row}
+        course={course}
+        pending={isPending(row, recorded)}
+        onState={() => page.openState(row)}
+        workCount={workCount}
+      />
+      {children}
+    </div>
+  );
+}
+
 function StudentRow({
   page,
   row,
@@ -216,23 +259,14 @@ function StudentRow({
   const book = course && hasBook(row);
   const note = textOf(attendance.note);
   return (
-    <div
-      role="group"
-      aria-label={nameOf(row)}
-      style={{
-        padding: 12,
-        borderRadius: 14,
-        background: odd ? navyLight : '#ffffff',
-        border: `1px solid ${line}`,
-      }}
+    <StudentCard
+      page={page}
+      row={row}
+      odd={odd}
+      course={course}
+      recorded="attendance"
+      workCount={!course || book ? records(row.work).length : 0}
     >
-      <StudentHeading
-        row={row}
-        course={course}
-        pending={isPending(row, 'attendance')}
-        onState={() => page.openState(row)}
-        workCount={!course || book ? records(row.work).length : 0}
-      />
       {course && note !== '' && <p style={oneOrTwoLines(2)}>{`ملاحظة: ${note}`}</p>}
       {activity && <p style={oneOrTwoLines(2)}>{`النشاط: ${String(attendance.activity)}`}</p>}
       <div style={{ display: 'flex', gap: 8, marginBlockStart: 10 }}>
@@ -268,7 +302,7 @@ function StudentRow({
           )}
         </div>
       )}
-    </div>
+    </StudentCard>
   );
 }
 

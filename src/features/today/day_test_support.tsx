@@ -1,34 +1,31 @@
 // The day pages under test: the real data core over the Node adapters, signed in as the demo teacher
 // against a stand-in on a free port, with the snapshot of a first sync, and the pages on their routes.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { configure, render } from '@testing-library/react';
 import { Route, useLocation } from 'react-router-dom';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startStandin, STANDIN_LOGIN_EMAIL_DOMAIN, type Standin } from '../../../standin/standin';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import type { Standin } from '../../../standin/standin';
 import { account } from '../../../standin/test_support';
 import { StoredSessionAuth } from '../../app_state';
-import { createCore, type Core } from '../../core/core';
+import type { Core } from '../../core/core';
 import { ErrorDictionary } from '../../core/errors';
 import { createQueryClient } from '../../core/providers';
 import { SESSION_KEY } from '../../core/session_store';
 import { AppServicesContext } from '../../core_context';
 import { dateText } from '../../data/api';
-import { FakeClock } from '../../platform/node/fake_clock';
-import { nodePlatform } from '../../platform/node/node_platform';
-import { NodeSqlEngine } from '../../platform/node/sqlite_engine';
+import { setUpCoreHarness } from '../../platform/node/core_harness';
+import type { FakeClock } from '../../platform/node/fake_clock';
 import { ToastHost, hideToast } from '../../widgets/common';
 import { CircleScreen } from './circle_screen';
 import { TodayScreen } from './today_screen';
 
 setupIonicReact({ mode: 'md', animated: false });
 // A first render of the Ionic pages in jsdom alone can take a second.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 export interface DayBench {
   standin: Standin;
@@ -58,54 +55,38 @@ function Elsewhere() {
  * current test's bench.
  */
 export function dayBench(): () => DayBench {
-  let standin: Standin;
-  let clock = new FakeClock(new Date());
+  // Each test signs in and syncs against the stand-in, then drives Ionic pages in jsdom: seconds
+  // on a busy machine, beyond the default limits.
+  vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+  const h = setUpCoreHarness({ prefix: 'day-pages-' });
   let current: DayBench | null = null;
-  const dirs: string[] = [];
 
-  beforeAll(async () => {
-    await ErrorDictionary.load(() =>
+  beforeAll(() =>
+    ErrorDictionary.load(() =>
       readFile(join(import.meta.dirname, '../../../assets/error-dictionary.json'), 'utf8'),
-    );
-    standin = await startStandin({ port: 0, test: true, now: () => clock.now().getTime() });
-  });
-  afterAll(async () => {
-    await standin.close();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-  });
+    ),
+  );
   beforeEach(async () => {
-    // A fresh clock at the wall clock, so the auth client's look at a token's expiry agrees with the
-    // stand-in's, which runs on it too; a test may move it.
-    clock = new FakeClock(new Date());
-    standin.controls.reset();
-    const dir = mkdtempSync(join(tmpdir(), 'day-pages-'));
-    dirs.push(dir);
-    const platform = nodePlatform({ sql: new NodeSqlEngine(join(dir, 'databases')), clock });
-    const core = await createCore(
-      platform,
-      { appServerUrl: standin.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '' },
-      { supabaseUrl: standin.url, supabaseAnonKey: standin.anonKey },
-    );
-    const a = account('demo_teacher');
-    const { error } = await core.backend.auth.signInWithPassword({ email: a.email, password: a.password });
-    if (error) throw error;
+    // A test that moved the clock leaves it moved: the next one starts again at the wall clock.
+    if (Math.abs(h.clock.now().getTime() - Date.now()) > 60_000) await h.restartClock();
+    const core = await h.startCore();
+    await h.signIn(core);
     await core.sync.syncNow({ force: true });
-    standin.controls.clearLog();
+    h.standin.controls.clearLog();
+    const { standin, clock } = h;
     current = {
       standin,
       clock,
       core,
       client: createQueryClient(core),
-      uid: a.id,
+      uid: account('demo_teacher').id,
       today: dateText(clock.now()),
     };
   });
-  afterEach(async () => {
+  afterEach(() => {
     hideToast();
-    const done = current;
+    current?.client.clear();
     current = null;
-    done?.client.clear();
-    await done?.core.dispose();
   });
 
   return () => {

@@ -1,7 +1,7 @@
 // The short dialogs of the day pages: one at a time, each answering through a promise. A dialog
 // dismissed without an answer (a tap beside it, the back key) answers null.
 import { useIonModal } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { ink, line, navy } from '../../theme/brand';
 import './dialog.css';
@@ -96,9 +96,13 @@ export function DialogFrame({
   children?: ReactNode;
   actions: readonly DialogAction[];
 }) {
+  const titleId = useId();
+  // The modal's own dialog role lives in its shadow tree; the group names the content itself.
   return (
-    <div style={frame}>
-      <h2 style={{ margin: '0 0 14px', fontSize: 18, fontWeight: 800, color: navy }}>{title}</h2>
+    <div role="group" aria-labelledby={titleId} style={frame}>
+      <h2 id={titleId} style={{ margin: '0 0 14px', fontSize: 18, fontWeight: 800, color: navy }}>
+        {title}
+      </h2>
       {children}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginBlockStart: 16 }}>
         {actions.map((a) => (

@@ -9,11 +9,11 @@ import {
   pencilOutline,
 } from 'ionicons/icons';
 import { isMap, records, type JsonMap } from '../../data/local_views_rules';
-import { goldSoft, line, muted, navy, navyLight } from '../../theme/brand';
+import { goldSoft, line, muted, navy } from '../../theme/brand';
 import { textStyles } from '../../theme/theme';
 import { AsyncBody, OutlineBtn, arabicDay, parseDate } from '../../widgets/common';
-import { idOf, isPending, textOf, type CirclePage, type WeekCounts } from './circle_page';
-import { CircleCardHead, RowAction, StudentHeading, circleOf } from './daily_body';
+import { idOf, textOf, type CirclePage, type WeekCounts } from './circle_page';
+import { CircleCardHead, RowAction, StudentCard, circleOf } from './daily_body';
 import { hasBook } from './program_line';
 import { scheduledDays } from './week_rules';
 
@@ -49,23 +49,14 @@ function WeekRow({
       ? 'سجّل أيام الحضور والغياب'
       : `حضر ${counts[0]} · غاب ${counts[1]}${unsaved ? ' (غير محفوظ)' : ''}`;
   return (
-    <div
-      role="group"
-      aria-label={textOf(row.name)}
-      style={{
-        padding: 12,
-        borderRadius: 14,
-        background: odd ? navyLight : '#ffffff',
-        border: `1px solid ${line}`,
-      }}
+    <StudentCard
+      page={page}
+      row={row}
+      odd={odd}
+      course={course}
+      recorded="weekly"
+      workCount={records(row.work).length}
     >
-      <StudentHeading
-        row={row}
-        course={course}
-        pending={isPending(row, 'weekly')}
-        onState={() => page.openState(row)}
-        workCount={records(row.work).length}
-      />
       <button
         type="button"
         disabled={!editable}
@@ -101,7 +92,7 @@ function WeekRow({
           />
         </div>
       )}
-    </div>
+    </StudentCard>
   );
 }
 
