@@ -110,6 +110,19 @@ describe('saving the marks', () => {
     expect(chipOf(S02, 'حاضر')).toHaveAttribute('aria-pressed', 'true');
   });
 
+  it('sends the note already recorded again, so that it stays', async () => {
+    const b = await openCircle('cir-fajr', 2);
+
+    fireEvent.click(chipOf(S07, 'غائب'));
+    fireEvent.click(saveButton());
+
+    expect(await screen.findByText('حُفظ حضور 1 طالب')).toBeInTheDocument();
+    await settle(b);
+    expect(receivedItems(b)).toEqual([
+      { student_id: 'stu-07', status: 'absent', note: 'أول يوم في الحلقة', base_version: 1 },
+    ]);
+  });
+
   it('mark-all marks the regular students only', async () => {
     const b = await openCircle('cir-fajr', 1);
 

@@ -31,6 +31,7 @@ export function WelcomeCard({
 }) {
   const first = fullName?.trim().split(' ')[0] ?? '';
   const title = fullName === null || first === '' ? 'السلام عليكم' : `السلام عليكم، أ. ${first}`;
+  const day = date === null ? '...' : arabicDay(date);
   return (
     <SoftCard padding={18}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -40,7 +41,7 @@ export function WelcomeCard({
         </div>
         <button
           type="button"
-          aria-label="يوم العمل"
+          aria-label={`يوم العمل: ${day}`}
           onClick={onPickDate}
           style={{
             display: 'inline-flex',
@@ -60,7 +61,7 @@ export function WelcomeCard({
           }}
         >
           <IonIcon icon={calendarOutline} aria-hidden="true" />
-          <span>{date === null ? '...' : arabicDay(date)}</span>
+          <span>{day}</span>
           <IonIcon icon={caretDown} aria-hidden="true" />
         </button>
       </div>

@@ -7,7 +7,7 @@ import { dayBench, renderDayPages } from './day_test_support';
 const bench = dayBench();
 
 const dayLine = (ymd: string) => arabicDay(parseDate(ymd)!);
-const chip = () => screen.getByRole('button', { name: 'يوم العمل' });
+const chip = () => screen.getByRole('button', { name: /^يوم العمل/ });
 const pickDay = (ymd: string) =>
   fireEvent.change(screen.getByLabelText('اختر يوم العمل'), { target: { value: ymd } });
 
