@@ -16,6 +16,7 @@ import {
   sortByEnrollmentState,
   useEnrollmentStateSheet,
 } from '../../widgets/enrollment_state';
+import { enrollmentStateDeps } from '../../widgets/enrollment_state_deps';
 import {
   CircleActivityDialog,
   type CircleActivity,
@@ -24,9 +25,8 @@ import {
   StudentActivityDialog,
   WeekDialog,
 } from './circle_dialogs';
-import { useSelectedYmd, useShown, studentsText } from './day_hooks';
+import { studentsText, useSelectedYmd, useShown } from './day_hooks';
 import { useDialog } from './dialog';
-import { enrollmentStateDeps } from '../../widgets/enrollment_state_deps';
 import { useLeaveGuard } from './leave_guard';
 import { PendingEdits } from './pending_edits';
 

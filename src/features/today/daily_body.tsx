@@ -39,7 +39,7 @@ const STATUSES = [
   { key: 'absent', label: 'غائب', tone: StatusColor.bad },
 ] as const;
 
-const oneOrTwoLines = (lines: number): CSSProperties => ({
+const clampedLines = (lines: number): CSSProperties => ({
   display: '-webkit-box',
   WebkitLineClamp: lines,
   WebkitBoxOrient: 'vertical',
@@ -267,8 +267,8 @@ function StudentRow({
       recorded="attendance"
       workCount={!course || book ? records(row.work).length : 0}
     >
-      {course && note !== '' && <p style={oneOrTwoLines(2)}>{`ملاحظة: ${note}`}</p>}
-      {activity && <p style={oneOrTwoLines(2)}>{`النشاط: ${String(attendance.activity)}`}</p>}
+      {course && note !== '' && <p style={clampedLines(2)}>{`ملاحظة: ${note}`}</p>}
+      {activity && <p style={clampedLines(2)}>{`النشاط: ${String(attendance.activity)}`}</p>}
       <div style={{ display: 'flex', gap: 8, marginBlockStart: 10 }}>
         {STATUSES.map((s) => (
           <StatusChip
