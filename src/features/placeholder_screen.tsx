@@ -18,6 +18,7 @@ export interface PlaceholderScreenProps {
 
 /** Locations to open from a tab, one for each kind of pushed page. */
 const PUSHED_FROM_TABS = [
+  '/today',
   '/student/new',
   '/student/7',
   '/student/7/progress',
