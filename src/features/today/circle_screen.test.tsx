@@ -25,6 +25,8 @@ async function openCircle(circle: string, back: number) {
 }
 
 const row = (name: string) => screen.getByRole('group', { name });
+/** A row once no dialog or sheet covers the page any more. */
+const shownRow = (name: string) => screen.findByRole('group', { name });
 const chipOf = (name: string, label: string) => within(row(name)).getByRole('button', { name: label });
 const saveButton = () => screen.getByRole('button', { name: 'حفظ حضور الطلاب' });
 
@@ -216,7 +218,7 @@ describe('a course', () => {
     fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
 
     expect(await screen.findByText(`حُفظت ملاحظة ${S08}`)).toBeInTheDocument();
-    expect(await within(row(S08)).findByText('ملاحظة: يحسن التلاوة')).toBeInTheDocument();
+    expect(await within(await shownRow(S08)).findByText('ملاحظة: يحسن التلاوة')).toBeInTheDocument();
     await settle(b);
     expect(receivedItems(b)).toEqual([
       { student_id: 'stu-08', status: 'present', note: 'يحسن التلاوة', base_version: 1 },
@@ -277,6 +279,7 @@ describe('the ways out of the page', () => {
     back();
     fireEvent.click(await screen.findByRole('button', { name: 'البقاء' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'حضور غير محفوظ' })).toBeNull());
+    await shownRow(S04);
     expect(chipOf(S04, 'حاضر')).toHaveAttribute('aria-pressed', 'true');
     expect(saveButton()).toBeEnabled();
 
@@ -301,7 +304,7 @@ describe('the enrolment-state sheet from a row', () => {
 
     expect(await screen.findByText('حُفظت الحالة: منقطع')).toBeInTheDocument();
     expect(b.standin.controls.log({ path: '/rest/v1/rpc/set_enrollment_state' })).toHaveLength(1);
-    expect(await within(row(S04)).findByText('منقطع')).toBeInTheDocument();
+    expect(await within(await shownRow(S04)).findByText('منقطع')).toBeInTheDocument();
   });
 
   it('queues a change made offline and sends it once back online', async () => {
@@ -311,8 +314,10 @@ describe('the enrolment-state sheet from a row', () => {
     await changeTo(S04, 'منقطع');
 
     expect(await screen.findByText('حُفظت وتُرسل عند الاتصال')).toBeInTheDocument();
-    expect(await within(row(S04)).findByText('منقطع')).toBeInTheDocument();
+    expect(await within(await shownRow(S04)).findByText('منقطع')).toBeInTheDocument();
     expect(within(row(S04)).getByText('بانتظار الإرسال')).toBeInTheDocument();
+    // The send that failed has ended; a sync asked for meanwhile would only join it.
+    await waitFor(() => expect(b.core.sync.get()).toMatchObject({ syncing: false, offline: true }));
 
     b.standin.controls.offline(false);
     b.clock.set(new Date(b.clock.now().getTime() + 60_000));

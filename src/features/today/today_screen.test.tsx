@@ -52,7 +52,7 @@ describe('acknowledging the day', () => {
     expect(await screen.findByText('تم تسجيل حضورك')).toBeInTheDocument();
     expect(screen.getByText('محفوظ على الجهاز، بانتظار الإرسال')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /أقرّ حضوري/ })).toBeNull();
-    await waitFor(() => expect(core.sync.get().offline).toBe(true));
+    await waitFor(() => expect(core.sync.get()).toMatchObject({ syncing: false, offline: true }));
 
     // Back online minutes later, past the retry time of the failed send.
     standin.controls.offline(false);

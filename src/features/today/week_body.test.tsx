@@ -12,6 +12,8 @@ const S13 = 'فيصل منير الخالدي';
 
 const dayLine = (ymd: string) => arabicDay(parseDate(ymd)!);
 const row = (name: string) => screen.getByRole('group', { name });
+/** A row once no dialog or sheet covers the page any more. */
+const shownRow = (name: string) => screen.findByRole('group', { name });
 const weekBox = (name: string) =>
   within(row(name)).getByRole('button', { name: /سجّل أيام الحضور والغياب|حضر/ });
 const saveButton = () => screen.getByRole('button', { name: 'حفظ حضور الأسبوع' });
@@ -55,7 +57,7 @@ describe('the weekly body', () => {
     expect(screen.getByText('أيام الحلقة في الأسبوع: 2')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'تم' }));
 
-    expect(await within(row(S11)).findByText('حضر 1 · غاب 1 (غير محفوظ)')).toBeInTheDocument();
+    expect(await within(await shownRow(S11)).findByText('حضر 1 · غاب 1 (غير محفوظ)')).toBeInTheDocument();
     expect(screen.getByText('سُجّل أسبوع 1 من 3 · أيام الحلقة في الأسبوع 2')).toBeInTheDocument();
     expect(saveButton()).toBeEnabled();
   });
@@ -64,14 +66,14 @@ describe('the weekly body', () => {
     const b = await openWeek();
     await enterWeek(S11, '1', '1');
     fireEvent.click(screen.getByRole('button', { name: 'تم' }));
-    await within(row(S11)).findByText('حضر 1 · غاب 1 (غير محفوظ)');
+    await within(await shownRow(S11)).findByText('حضر 1 · غاب 1 (غير محفوظ)');
 
     fireEvent.click(screen.getByRole('button', { name: 'حضور كامل للجميع' }));
     expect(within(row(S12)).getByText('حضر 2 · غاب 0 (غير محفوظ)')).toBeInTheDocument();
     fireEvent.click(saveButton());
 
     expect(await screen.findByText('حُفظ حضور الأسبوع لـ3 طلاب')).toBeInTheDocument();
-    expect(await within(row(S13)).findByText('حضر 2 · غاب 0')).toBeInTheDocument();
+    expect(await within(await shownRow(S13)).findByText('حضر 2 · غاب 0')).toBeInTheDocument();
     expect(within(row(S13)).getByText('بانتظار الإرسال')).toBeInTheDocument();
     await settle(b);
     expect(b.standin.controls.ops('weekly_attendance.record').map((op) => op.payload)).toEqual([
@@ -106,7 +108,7 @@ describe('the weekly body', () => {
     const b = await openWeek();
     await enterWeek(S11, '2', '0');
     fireEvent.click(screen.getByRole('button', { name: 'تم' }));
-    await within(row(S11)).findByText(/غير محفوظ/);
+    await within(await shownRow(S11)).findByText(/غير محفوظ/);
 
     fireEvent.click(within(row(S12)).getByRole('button', { name: 'رصد إنجاز الأسبوع' }));
 
