@@ -89,7 +89,12 @@ export function MoreScreen() {
                   >
                     <IconTile icon={entry.icon} gold size={38} />
                     <span style={{ flex: 1, fontSize: 15, fontWeight: 700, color: navy }}>{entry.label}</span>
-                    <IonIcon icon={chevronForward} style={{ fontSize: 18, color: navy }} aria-hidden="true" />
+                    <IonIcon
+                      icon={chevronForward}
+                      flipRtl
+                      style={{ fontSize: 18, color: navy }}
+                      aria-hidden="true"
+                    />
                   </button>
                 </Fragment>
               ))}

@@ -56,7 +56,7 @@ export function SyncBanner() {
         aria-hidden="true"
       />
       <span style={{ flex: 1 }}>{line.text}</span>
-      <IonIcon icon={chevronForward} style={{ fontSize: 18, flex: 'none' }} aria-hidden="true" />
+      <IonIcon icon={chevronForward} flipRtl style={{ fontSize: 18, flex: 'none' }} aria-hidden="true" />
     </button>
   );
 }

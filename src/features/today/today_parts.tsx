@@ -225,7 +225,7 @@ export function CircleCard({
               color: navy,
             }}
           >
-            <IonIcon icon={arrowForward} />
+            <IonIcon icon={arrowForward} flipRtl />
           </span>
         </div>
       </CardBox>
