@@ -143,6 +143,8 @@ test('a child page opened directly lies over its parent', async ({ page, standin
       await page.getByRole('button', { name: 'رجوع' }).click();
       await expect(heading(page, c.parentScreen)).toBeVisible();
       await expect(page).toHaveURL(new RegExp(`${c.parent}$`));
+      // The popped page may still be on its way out, with a back button of its own.
+      await expect(heading(page, c.screen)).toBeHidden();
       // Nothing lies beneath the parent: back opens the home tab instead of leaving the app.
       await page.getByRole('button', { name: 'رجوع' }).click();
       await expect(heading(page, 'HomeScreen')).toBeVisible();

@@ -100,6 +100,8 @@ test('the quick-action sheet opens pages over the shell and switches to the stud
       await page.getByRole('button', { name: 'رجوع' }).click();
       await expect(heading(page, 'المزيد')).toBeVisible();
       await expect(page).toHaveURL(/\/more$/);
+      // The popped page may still be on its way out, with a back button of its own.
+      await expect(heading(page, tile.screen)).toBeHidden();
     });
   }
 
