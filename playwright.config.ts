@@ -12,7 +12,9 @@ export default defineConfig({
   workers: 2,
   timeout: 60_000,
   expect: { timeout: 15_000 },
-  retries: 0,
+  // One retry on CI, where a run that lands nothing costs a whole session; the JSON report still
+  // names a test that needed it ("flaky"), so it is seen and mended rather than hidden.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI_JSON_REPORT
     ? [['list'], ['json', { outputFile: process.env.CI_JSON_REPORT }]]
     : [['list']],

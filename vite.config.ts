@@ -36,6 +36,8 @@ export default defineConfig({
     // Integration tests talk to a stand-in server and open encrypted databases; on a loaded machine
     // the default 5 s is too tight for the largest of them.
     testTimeout: 20_000,
+    // As in the end-to-end config: one retry on CI only; the report still shows the test's retries.
+    retry: process.env.CI ? 1 : 0,
     projects: [
       {
         extends: true,
