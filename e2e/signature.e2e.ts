@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { drawStrokeOnCardPad } from './signature_pad_steps';
 import { pixelAt, readPng, type DecodedPng } from './png_reader';
 
 // Runs against the harness page that `VITE_E2E_HARNESS=1 vite build` adds to the built app.
@@ -81,15 +82,7 @@ test.describe('the signature pad', () => {
 test('a stroke drawn on the card is uploaded as the PNG, with the password as typed', async ({ page }) => {
   await openPad(page, 300);
   await page.evaluate(() => window.securityHarness.mountSignatureCard());
-  await page.getByRole('button', { name: 'رسم توقيعي' }).click();
-  const pad = page.getByRole('img', { name: 'ارسم توقيعك داخل المساحة' });
-  await expect(pad).toBeVisible();
-  const box = (await pad.boundingBox())!;
-  expect(box.width).toBeCloseTo(300, 0);
-  await page.mouse.move(box.x + 30, box.y + 85);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 270, box.y + 85, { steps: 10 });
-  await page.mouse.up();
+  await drawStrokeOnCardPad(page);
   await page.getByLabel('كلمة المرور لتأكيد الحفظ').fill('كلمة سر');
   await page.getByRole('button', { name: 'حفظ التوقيع' }).click();
 

@@ -2,6 +2,7 @@ import { MASKED } from '../standin/call_log';
 import { signatureOf } from '../standin/procedures/signature';
 import { account } from '../standin/test_support';
 import { pixelAt, readPng, type DecodedPng } from './png_reader';
+import { drawStrokeOnCardPad } from './signature_pad_steps';
 import { expect, test, type StandinFixture } from './standin_fixture';
 
 // The signature card on the harness page over the data core's own backend client, signed in as the
@@ -33,16 +34,7 @@ test('a stroke drawn on the pad is uploaded as a transparent 600 × 340 PNG, and
   });
   await expect(page.getByText('لا توقيع محفوظ بعد.')).toBeVisible();
 
-  await page.getByRole('button', { name: 'رسم توقيعي' }).click();
-  const pad = page.getByRole('img', { name: 'ارسم توقيعك داخل المساحة' });
-  await expect(pad).toBeVisible();
-  const box = (await pad.boundingBox())!;
-  expect(box.width).toBeCloseTo(300, 0);
-  // A horizontal pan across the middle of the pad (170 of 340 once scaled).
-  await page.mouse.move(box.x + 30, box.y + 85);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 270, box.y + 85, { steps: 10 });
-  await page.mouse.up();
+  await drawStrokeOnCardPad(page);
   await page.getByLabel('كلمة المرور لتأكيد الحفظ').fill(teacher.password);
   await page.getByRole('button', { name: 'حفظ التوقيع' }).click();
 
