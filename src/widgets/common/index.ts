@@ -13,6 +13,7 @@ export { CountBadge, CountDot, PageTitle, SectionHeading, countText } from './he
 export { GoldProgress, GoldTrack, clamp01 } from './progress';
 export { StatusColor } from './status_color';
 export { KindTag, PendingTag, isHifz, kindStripe } from './tags';
+export { IsolatedText, Ltr, isolateRuns } from './isolated_text';
 export { ToastHost, hideToast, showToast } from './toast';
 export { useGoBack } from './use_go_back';
 export { WidgetServicesContext, useWidgetServices } from './services_context';
