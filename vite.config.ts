@@ -47,6 +47,7 @@ export default defineConfig({
           include: [
             'src/core/**/*.test.ts',
             'src/data/**/*.test.ts',
+            'src/features/**/*.test.ts',
             'src/platform/node/**/*.test.ts',
             'standin/**/*.test.ts',
             'scripts/**/*.test.ts',
