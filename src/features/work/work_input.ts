@@ -1,7 +1,7 @@
 // What the work page keeps of the teacher's input between builds: the five sections, the note, the
 // attendance picked, the activity, the missed kinds, the two switches and what the start suggestions
 // remember. Immutable; the reset gives the state in which the next entry starts.
-import { emptySection, type Picked, type Section, type WorkKind } from './sections';
+import { emptySection, WORK_KINDS, type Picked, type Section, type WorkKind } from './sections';
 
 /** What the last new-memorisation suggestion wrote: the start text and the surah. */
 export interface PrefilledAt {
@@ -32,10 +32,11 @@ export interface WorkInput {
   readonly reportHint: string | null;
 }
 
-const KINDS: readonly WorkKind[] = ['new_memorization', 'review', 'new_assignment', 'tathbeet', 'reading'];
-
 function emptySections(): Record<WorkKind, Section> {
-  return Object.fromEntries(KINDS.map((k) => [k, emptySection(k)])) as Record<WorkKind, Section>;
+  return Object.fromEntries(WORK_KINDS.map(({ key }) => [key, emptySection(key)])) as Record<
+    WorkKind,
+    Section
+  >;
 }
 
 /** The state of a page just opened. */
@@ -68,16 +69,6 @@ export function withSection(input: WorkInput, section: Section): WorkInput {
  * The page then loads the past work again.
  */
 export function resetWorkInput(input: WorkInput): WorkInput {
-  return {
-    ...input,
-    sections: emptySections(),
-    note: '',
-    picked: null,
-    activity: '',
-    activityLoaded: false,
-    missed: null,
-    notifyGuardian: true,
-    lastPrefillNew: null,
-    lastPrefillTath: null,
-  };
+  const { fulfil, prefilledAt, reportHint } = input;
+  return { ...initialWorkInput(), fulfil, prefilledAt, reportHint };
 }
