@@ -95,18 +95,18 @@ describe('the new-memorisation start, by source in priority order', () => {
       src: sources({ reportStart: REPORT, record: { progress: { current_juz: 3 } } }),
       want: at(quran, 2, 11),
     },
-    { name: 'part 3 ascending', src: sources({ record: { progress: { current_juz: 3 } } }), want: 260 },
+    { name: 'juz 3 ascending', src: sources({ record: { progress: { current_juz: 3 } } }), want: 260 },
     {
-      name: 'part 3, desc: آل عمران 1',
+      name: 'juz 3, desc: آل عمران 1',
       src: sources({ record: { progress: { current_juz: 3, direction: 'desc' } } }),
       want: 294,
     },
     {
-      name: 'the start part when there is no current one',
+      name: 'the start juz when there is no current one',
       src: sources({ record: { progress: { start_juz: 3 } } }),
       want: 260,
     },
-    { name: 'part 31: none', src: sources({ record: { progress: { current_juz: 31 } } }), want: null },
+    { name: 'juz 31: none', src: sources({ record: { progress: { current_juz: 31 } } }), want: null },
     { name: 'no source at all', src: sources(), want: null },
     {
       name: 'not for the measure pages',
