@@ -341,3 +341,13 @@ test.describe('load states', () => {
     await expect(page.getByRole('heading', { name: 'تعميم بتعليمات الحضور', exact: true })).toBeVisible();
   });
 });
+
+test('back from a letter opened directly opens the archive tab', async ({ page, standin }) => {
+  void standin;
+  await signInAsDemoTeacher(page);
+  await openLetter(page, 'let-05', 'إشعار بنتائج الاختبار');
+  await page.getByRole('button', { name: 'رجوع' }).click();
+  await expect(page).toHaveURL(/\/archive$/);
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(sheet(page)).toHaveCount(0);
+});

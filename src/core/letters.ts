@@ -1,6 +1,7 @@
 // The letter body: a JSON list of blocks, and the line-based markup that teachers type it in. Both
 // conversions are pure; the markup holds only the block shapes that this file writes, in their key
 // order, so a body that carries more (`hasRichFormatting`) must not go through the markup.
+import { records } from '../data/local_views_rules';
 import type { JsonMap } from '../data/outbox_op';
 
 /** A table line: it holds "|" and something besides pipes and white space. */
@@ -88,9 +89,6 @@ export function parseLetterBody(text: string): JsonMap[] {
   return blocks;
 }
 
-const isMap = (value: unknown): value is JsonMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * A value of a body or a letter as the text drawn or typed for it: a text as it is, a missing value
  * (none or null) as an empty text, anything else as its JSON form.
@@ -105,7 +103,7 @@ export function textForm(value: unknown): string {
 
 /** The blocks of a body value: a value that is not a list counts as no blocks, a non-map block is passed over. */
 export function bodyBlocks(body: unknown): JsonMap[] {
-  return Array.isArray(body) ? body.filter(isMap) : [];
+  return records(body);
 }
 
 /** The rows of a table block: `rows` that is not a list gives none, a row that is not a list is passed over. */

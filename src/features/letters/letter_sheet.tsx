@@ -3,13 +3,11 @@
 // stamped document is the server's PDF; this is its screen view, so images are only named here.
 import type { CSSProperties } from 'react';
 import { bodyBlocks, tableRows, textForm } from '../../core/letters';
+import { isMap } from '../../data/local_views_rules';
 import type { JsonMap } from '../../data/outbox_op';
 import { goldBright, ink, line, muted, navy, navyLight } from '../../theme/brand';
 import { IsolatedText, Ltr, StatusColor, isolateRuns } from '../../widgets/common';
 import { text, type SheetSpan } from './letter_text';
-
-const isMap = (value: unknown): value is JsonMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['draft', 'مسودة'],

@@ -1,6 +1,7 @@
 // The styled text of the letter sheet's blocks, as plain data: which pieces of text are drawn and
 // how. Colours reach a style only from the two palettes or as "#" and six hexadecimal digits.
 import { textForm } from '../../core/letters';
+import { isMap } from '../../data/local_views_rules';
 import type { JsonMap } from '../../data/outbox_op';
 import { gold, goldBright, goldLight, goldSoft, ink, muted, navy, navyLight } from '../../theme/brand';
 
@@ -65,9 +66,6 @@ export function inline(text: string): SheetSpan[] {
   if (last < text.length) spans.push({ text: text.slice(last) });
   return spans;
 }
-
-const isMap = (value: unknown): value is JsonMap =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A run's flag is on only when it is the number 1 (the JSON value true is not). */
 const on = (value: unknown) => value === 1;
