@@ -260,7 +260,7 @@ test('an issued letter shows its number left to right and its signers at the foo
   await attachSheet(page, testInfo, 'let-05');
 });
 
-test('the status, the kind and a letter the user may not see', async ({ page, standin }) => {
+test('the status, the kind and a letter the user may not see', async ({ page, standin }, testInfo) => {
   void standin;
   await signInAsDemoTeacher(page);
   const cases = [
@@ -277,6 +277,7 @@ test('the status, the kind and a letter the user may not see', async ({ page, st
       await expect(page.getByText(c.status, { exact: true })).toBeVisible();
       if (c.hidden) await expect(page.getByText(c.hidden)).toHaveCount(0);
       if (c.shown) await expect(page.getByText(c.shown, { exact: true })).toBeVisible();
+      await attachSheet(page, testInfo, c.id);
     });
   }
   for (const id of ['let-11', 'no-such-letter']) {
@@ -322,7 +323,7 @@ test.describe('load states', () => {
     await expect(failure).toContainText('إعادة المحاولة');
 
     standin.controls.clearFailures();
-    standin.controls.fail({ path: GET_LETTER, mode: 'slow', delay_ms: 1500 });
+    standin.controls.fail({ path: GET_LETTER, mode: 'slow', delay_ms: 3000 });
     await failure.getByRole('button', { name: 'إعادة المحاولة' }).click();
     await expect.poll(() => standin.log({ path: GET_LETTER }).length).toBe(tries + 1);
     await expect(failure).toBeVisible();
@@ -333,7 +334,7 @@ test.describe('load states', () => {
 
   test('while the first load is held back, the bar names a letter', async ({ page, standin }) => {
     await signInAsDemoTeacher(page);
-    standin.controls.fail({ path: GET_LETTER, mode: 'slow', delay_ms: 2000 });
+    standin.controls.fail({ path: GET_LETTER, mode: 'slow', delay_ms: 4000 });
     await page.goto('/letters/let-08');
     await expect(bar(page, 'كتاب')).toBeVisible();
     await expect(page.getByLabel('جارٍ التحميل')).toBeVisible();
