@@ -35,7 +35,7 @@ const routes = [
   { path: '/messages/new', screen: 'ComposeScreen', shows: [] },
   { path: '/letters', screen: 'ArchiveScreen', shows: ['tab: لا'] },
   { path: '/letters/new', screen: 'LetterEditorScreen', shows: ['mode: new'], hides: ['id:'] },
-  { path: '/letters/5', screen: 'LetterScreen', shows: ['id: 5'] },
+  { path: '/letters/5', screen: 'كتاب', built: true, shows: [] },
   { path: '/letters/5/edit', screen: 'LetterEditorScreen', shows: ['id: 5', 'mode: edit'] },
   { path: '/security', screen: 'التوقيع والتحقق', built: true, shows: [] },
   { path: '/leaderboard', screen: 'LeaderboardScreen', shows: [] },

@@ -17,6 +17,7 @@ import { LoginScreen } from './features/auth/login_screen';
 import { supabaseMfaClient } from './features/auth/mfa_client';
 import { PasswordScreen } from './features/auth/password_screen';
 import { SecurityScreen } from './features/auth/security_screen';
+import { LetterScreen } from './features/letters/letter_screen';
 import { PlaceholderScreen } from './features/placeholder_screen';
 import { AccountScreen } from './features/shell/account_screen';
 import { AppShell, type ShellTab } from './features/shell/app_shell';
@@ -89,7 +90,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/messages/new', element: page('ComposeScreen') },
   { path: '/letters', element: page('ArchiveScreen', { tab: false }) },
   { path: '/letters/new', element: page('LetterEditorScreen', { mode: 'new' }) },
-  { path: '/letters/:id', element: page('LetterScreen') },
+  { path: '/letters/:id', element: <LetterScreen /> },
   {
     path: '/letters/:id/edit',
     element: page('LetterEditorScreen', { mode: 'edit' }),

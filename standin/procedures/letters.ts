@@ -89,14 +89,61 @@ export const lettersCounts: Procedure = {
   },
 };
 
+/** Whether every signer of the letter has approved it (it may then be issued). */
+export function allSigned(letter: JsonObject): boolean {
+  return list(letter.signers).every((s) => isRecord(s) && s.signed_at !== null && s.signed_at !== undefined);
+}
+
+function userName(state: StandinState, id: Json | undefined): string | null {
+  for (const u of state.users.values()) if (u.id === id) return u.full_name;
+  return null;
+}
+
+/** The letter map as `get_letter` answers it to one reader. */
+function letterAnswer(state: StandinState, letter: JsonObject, user: User): JsonObject {
+  const acks = isRecord(letter.acknowledgements) ? letter.acknowledgements : {};
+  const signers = list(letter.signers)
+    .filter(isRecord)
+    .map((s) => ({
+      user_id: s.user_id ?? null,
+      title: s.title ?? null,
+      name: s.name ?? userName(state, s.user_id),
+      honorific: s.honorific ?? null,
+      signed_at: s.signed_at ?? null,
+    }));
+  const status = letter.status ?? 'draft';
+  return {
+    id: letter.id ?? null,
+    kind: letter.kind ?? null,
+    status,
+    title: letter.title ?? null,
+    subject: letter.subject ?? null,
+    addressee: letter.addressee ?? null,
+    greeting: letter.greeting ?? null,
+    body: letter.body ?? [],
+    closing: letter.closing ?? null,
+    issuer_line: letter.issuer_line ?? null,
+    ref_number: letter.ref_number ?? null,
+    created_at: letter.created_at ?? null,
+    issued_at: letter.issued_at ?? null,
+    creator: userName(state, letter.author_id),
+    access: letter.author_id === user.id ? 'manage' : 'view',
+    my_signature_pending:
+      status === 'draft' && signers.some((s) => s.user_id === user.id && s.signed_at === null),
+    signers,
+    cancel_reason: letter.cancel_reason ?? null,
+    meta: letter.meta ?? {},
+    acknowledged_at: acks[user.id] ?? null,
+  };
+}
+
 export const getLetter: Procedure = {
   params: ['p_id'],
   run(ctx) {
     const c = caller(ctx);
     const letter = letters(c.state).find((l) => l.id === ctx.params.p_id);
     if (!letter || !canSee(letter, c.user.id)) return null;
-    const acks = isRecord(letter.acknowledgements) ? letter.acknowledgements : {};
-    return { ...letter, acknowledged_at: acks[c.user.id] ?? null, is_author: letter.author_id === c.user.id };
+    return letterAnswer(c.state, letter, c.user);
   },
 };
 
@@ -150,7 +197,7 @@ export const saveLetter: Procedure = {
       id,
       ...fields,
       status: 'draft',
-      ref_no: null,
+      ref_number: null,
       author_id: c.user.id,
       created_at: nowIso(c),
       issued_at: null,
@@ -183,8 +230,7 @@ export const signLetter: Procedure = {
     if (!isRecord(signer)) throw new Raised('forbidden', 'not_a_signer');
     if (!hasSignature(c.state, c.user.id)) throw new Raised('invalid_state', 'no_signature');
     signer.signed_at = nowIso(c);
-    if (list(letter.signers).every((s) => isRecord(s) && s.signed_at !== null)) letter.status = 'approved';
-    return { status: letter.status ?? null };
+    return { status: letter.status ?? null, all_signed: allSigned(letter) };
   },
 };
 

@@ -1,0 +1,110 @@
+// The page of `/letters/:id`: one letter drawn as its header and paper sheet, with room under them
+// for what the letter's status and the user's access allow.
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { arrowForward } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { useCore, useUid } from '../../core_context';
+import type { JsonMap } from '../../data/outbox_op';
+import { navy } from '../../theme/brand';
+import { AsyncBody, useGoBack } from '../../widgets/common';
+import { _Header, _Paper } from './letter_sheet';
+import { letterProvider } from './letter_providers';
+
+const KIND_LABELS: ReadonlyMap<unknown, string> = new Map([
+  ['letter', 'كتاب'],
+  ['circular', 'تعميم'],
+  ['minutes', 'محضر'],
+]);
+
+/** The app bar's title: the kind's label; another or a missing kind, and no letter yet, give "كتاب". */
+export function kindLabel(kind: unknown): string {
+  return KIND_LABELS.get(kind) ?? 'كتاب';
+}
+
+export const NOT_FOUND_TEXT = 'الكتاب غير موجود أو لا يحق لك الاطلاع عليه';
+
+const backStyle: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  inlineSize: 48,
+  blockSize: 48,
+  padding: 0,
+  border: 'none',
+  borderRadius: 12,
+  background: 'transparent',
+  color: navy,
+  cursor: 'pointer',
+};
+
+/** A plain app bar: the back button and the title as the page's heading. */
+function LetterBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <button type="button" aria-label="رجوع" style={backStyle} onClick={onBack}>
+            {/* "Back" points to the right in right-to-left reading: never mirrored. */}
+            <IonIcon icon={arrowForward} flipRtl={false} style={{ fontSize: 24 }} aria-hidden="true" />
+          </button>
+        </IonButtons>
+        <IonTitle>
+          <h1 style={{ margin: 0, color: navy, fontSize: 19, fontWeight: 800, lineHeight: 1.6 }}>{title}</h1>
+        </IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** The letter's list: its header, its sheet, then what the page puts under them. */
+export function LetterView({ letter, children }: { letter: JsonMap; children?: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: 16 }}>
+      <_Header letter={letter} />
+      <_Paper letter={letter} />
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The failure to show while there is no letter: the last load's, kept while a retry runs (the query
+ * itself forgets it then) until an answer or a new failure takes its place.
+ */
+function useShownError(query: { data: unknown; error: unknown; isFetching: boolean }): unknown {
+  const [kept, setKept] = useState<unknown>(null);
+  if (query.error !== null && query.error !== kept) setKept(query.error);
+  else if (query.data !== undefined && kept !== null) setKept(null);
+  return query.error ?? (query.isFetching ? kept : null);
+}
+
+export function LetterScreen() {
+  const { id = '' } = useParams<{ id: string }>();
+  const core = useCore();
+  const uid = useUid();
+  const client = useQueryClient();
+  const goBack = useGoBack('/archive');
+  const provider = letterProvider(core, uid ?? '', id);
+  const query = useQuery({ ...provider, enabled: uid !== null });
+  const error = useShownError(query);
+  const letter = query.data;
+  const retry = () => void client.invalidateQueries({ queryKey: provider.queryKey, exact: true });
+
+  return (
+    <IonPage>
+      <LetterBar title={kindLabel(letter?.kind)} onBack={goBack} />
+      <IonContent>
+        {letter === null ? (
+          <AsyncBody message={NOT_FOUND_TEXT} />
+        ) : letter !== undefined ? (
+          <LetterView letter={letter} />
+        ) : (
+          <AsyncBody error={error} onRetry={retry} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
