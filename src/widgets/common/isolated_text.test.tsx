@@ -8,6 +8,11 @@ describe('IsolatedText', () => {
     { name: 'a time and a number', text: 'الساعة 10:30 وعدد 12', runs: ['10:30', '12'] },
     { name: 'a version and a reference', text: 'الإصدار v1.2.3 للطلب REQ-7', runs: ['v1.2.3', 'REQ-7'] },
     { name: 'a trailing separator stays outside', text: 'العودة: 2027-01-05.', runs: ['2027-01-05'] },
+    {
+      name: 'a Latin phrase stays one run',
+      text: 'كتاب Quran Academy Report 2026',
+      runs: ['Quran Academy Report 2026'],
+    },
     { name: 'Arabic only', text: 'حضور الأسبوع', runs: [] },
     { name: 'empty', text: '', runs: [] },
   ];

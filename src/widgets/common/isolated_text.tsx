@@ -8,8 +8,10 @@
 import type { ReactNode } from 'react';
 
 // A run starts and ends with a Latin letter or a digit (Western or Arabic-Indic) and may hold the
-// separators of dates, times, versions and references between them.
-const LTR_RUN = /[A-Za-z0-9\u0660-\u0669](?:[A-Za-z0-9\u0660-\u0669:/._\-+#%]*[A-Za-z0-9\u0660-\u0669%])?/g;
+// separators of dates, times, versions and references between them. Words of a run separated by
+// spaces stay one run, so a Latin phrase keeps its word order.
+const TOKEN = String.raw`[A-Za-z0-9\u0660-\u0669](?:[A-Za-z0-9\u0660-\u0669:/._\-+#%]*[A-Za-z0-9\u0660-\u0669%])?`;
+const LTR_RUN = new RegExp(`${TOKEN}(?: +${TOKEN})*`, 'g');
 
 /** One left-to-right run, isolated from the Arabic around it. */
 export function Ltr({ children }: { children: ReactNode }) {
