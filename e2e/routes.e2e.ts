@@ -55,7 +55,7 @@ const routes = [
   { path: '/requests/4/edit', screen: 'RequestFormScreen', shows: ['id: 4', 'mode: edit'] },
   { path: '/conversation/9', screen: 'ConversationScreen', shows: ['id: 9'] },
   { path: '/report/2', screen: 'MonthlyReportScreen', shows: ['id: 2'] },
-  { path: '/exam/6', screen: 'ExamSheetScreen', shows: ['id: 6'] },
+  { path: '/exam/6', screen: 'رصد اختبار', built: true, shows: [] },
   { path: '/circle/3', screen: 'الحلقة اليوم', built: true, shows: [] },
   { path: '/circle/3/work/9', screen: 'WorkScreen', shows: ['id: 3', 'student: 9'] },
   { path: '/circle/3/report', screen: 'DailyReportScreen', shows: ['id: 3'] },

@@ -19,6 +19,7 @@ import { PasswordScreen } from './features/auth/password_screen';
 import { SecurityScreen } from './features/auth/security_screen';
 import { LetterScreen } from './features/letters/letter_screen';
 import { PlaceholderScreen } from './features/placeholder_screen';
+import { ExamSheetScreen } from './features/reports/exam_sheet_screen';
 import { AccountScreen } from './features/shell/account_screen';
 import { AppShell, type ShellTab } from './features/shell/app_shell';
 import { MoreScreen } from './features/shell/more_screen';
@@ -116,7 +117,7 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   { path: '/conversation/:id', element: page('ConversationScreen') },
   { path: '/report/:id', element: page('MonthlyReportScreen') },
-  { path: '/exam/:id', element: page('ExamSheetScreen') },
+  { path: '/exam/:id', element: <ExamSheetScreen /> },
   { path: '/circle/:id', element: <CircleScreen /> },
   { path: '/circle/:id/work/:student', element: page('WorkScreen'), parent: '/circle/:id' },
   { path: '/circle/:id/report', element: page('DailyReportScreen'), parent: '/circle/:id' },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { weekday } from './clock';
+import { addDays, weekday } from './clock';
 import type { Json } from './model';
 import { resolveMarkers } from './seed';
 import { startStandin, type Standin } from './standin';
@@ -125,6 +125,21 @@ describe('the snapshot carries every key the offline views read', () => {
       { student_id: 'stu-02', name: 'يوسف خالد العتيبي', result: null },
       { student_id: 'stu-07', name: 'معاذ عبدالرحمن المطيري', result: null },
     ]);
+  });
+
+  const closedCases = [
+    { name: 'a closed exam of yesterday comes with its status', back: 1, ids: ['exm-01'] },
+    { name: 'a closed exam of a week ago still comes', back: 7, ids: ['exm-01'] },
+    { name: 'a closed exam of eight days ago stays out', back: 8, ids: [] },
+  ];
+  it.each(closedCases)('$name, and exm-02 (40 days back) stays out', async ({ back, ids }) => {
+    const exam = standin.state.exams.find((e) => e.id === 'exm-01')!;
+    exam.status = 'closed';
+    exam.exam_date = addDays(TODAY, -back);
+    const snap = await snapshotOf();
+    const exams = snap.exams.map((e) => (e as { exam: Row }).exam);
+    expect(exams.map((e) => e.id)).toEqual(ids);
+    for (const e of exams) expect(e.status).toBe('closed');
   });
 
   it('with no academy data every key is still there, the lists empty', async () => {

@@ -84,9 +84,18 @@ function circleRecord(state: StandinState, circle: Circle, uid: string): JsonObj
   };
 }
 
+/** How many days back a closed exam still comes with the snapshot, so its sheet shows it closed. */
+const CLOSED_EXAM_DAYS = 7;
+
+/** The examiner's exams in scoring, and those closed whose exam day lies within the last week. */
 function examEntries(state: StandinState, uid: string): Json[] {
+  const closedFrom = addDays(state.clock.today(), -CLOSED_EXAM_DAYS);
   return state.exams
-    .filter((e) => e.status === 'scoring' && e.examiner_ids.includes(uid))
+    .filter(
+      (e) =>
+        e.examiner_ids.includes(uid) &&
+        (e.status === 'scoring' || (e.status === 'closed' && e.exam_date >= closedFrom)),
+    )
     .map((e) => {
       const exam = {
         id: e.id,

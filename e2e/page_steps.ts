@@ -1,0 +1,64 @@
+// Steps any page's end-to-end tests share: the pull-to-refresh gesture, and spending a failing
+// provider's retries on Playwright's clock so that the error view shows without waiting for it.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './standin_fixture';
+
+/** A one-finger drag from (x, y0) straight down to y1, as touch events (the phone's own input). */
+async function drag(page: Page, x: number, y0: number, y1: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
+  const steps = 16;
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(y0 + ((y1 - y0) * i) / steps),
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The shown page's content that holds a refresher (hidden pages of the stack are passed over). */
+const refreshableContent = (page: Page): Locator =>
+  page.locator('ion-content:has(> ion-refresher)').filter({ visible: true });
+
+/**
+ * Pulls the shown page down from the top of its content, as a finger would, far enough for its
+ * refresher to start a refresh, and fails unless the refresher did start one. It does not wait for
+ * the refresh to end: the caller waits for what the refresh should bring.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = refreshableContent(page);
+  await expect(content).toHaveCount(1);
+  const refresher = content.locator('> ion-refresher');
+  // A refresher still refreshing, or closing after a refresh, does not take a new pull.
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  const pulls = await content.evaluate(async (el) => {
+    await (el as HTMLIonContentElement).scrollToTop(0);
+    const r = el.querySelector('ion-refresher')!;
+    const count = Number(r.dataset.e2ePulls ?? '0');
+    r.addEventListener('ionRefresh', () => (r.dataset.e2ePulls = String(count + 1)), { once: true });
+    return count;
+  });
+  const box = (await content.boundingBox())!;
+  // From just inside the top edge, on the content's own padding, so the lift taps nothing.
+  const y = box.y + 8;
+  await drag(page, box.x + box.width / 2, y, y + 320);
+  await expect(refresher).toHaveAttribute('data-e2e-pulls', String(pulls + 1));
+}
+
+/** The longest wait between two retries of a failing provider. */
+const LONGEST_RETRY_WAIT_MS = 6400;
+
+/**
+ * Spends a failing provider's retries on Playwright's clock until `shown` (the page's error view) is
+ * visible. Each retry is scheduled only after the previous read has failed, so one long jump would
+ * fire only the next retry: the clock is run on one longest wait at a time, letting each read fail
+ * in between. The test installs the clock (`page.clock.install()`) before the page loads.
+ */
+export async function spendRetries(page: Page, shown: Locator): Promise<void> {
+  await expect(async () => {
+    await page.clock.runFor(LONGEST_RETRY_WAIT_MS);
+    await expect(shown).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 60_000 });
+}
