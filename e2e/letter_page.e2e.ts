@@ -2,7 +2,7 @@
 // and the sheet say, how their styles and layout come out in Chromium, the load states, and that a
 // letter's texts are drawn as text.
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { spendRetries } from './provider_retries';
+import { spendRetries } from './page_steps';
 import { SECOND_TEACHER, DEMO_TEACHER, signInAsDemoTeacher } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
 
