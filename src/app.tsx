@@ -3,12 +3,12 @@
 // Navigation model: the tab shell holds the four tab pages, each built when first shown and kept
 // (with its own last location) while another tab is shown. Every other page is pushed on the root
 // stack (Ionic's router outlet), which lies over the shell; its back action pops back to the tab.
-import { IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { archiveOutline, homeOutline, menuOutline, peopleOutline } from 'ionicons/icons';
-import type { ReactElement } from 'react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Route, matchPath, useLocation } from 'react-router-dom';
+import { matchPath, useLocation } from 'react-router-dom';
+import { AppLayout, type PageRoute } from './app_frame';
 import type { AuthState, AuthStateSource } from './app_state';
 import { LOGIN_PATH, loginInProgress, passwordChangePending, signInRedirect } from './app_state';
 import { useAppServices, useCore, useUid } from './core_context';
@@ -21,20 +21,12 @@ import { LetterScreen } from './features/letters/letter_screen';
 import { PlaceholderScreen } from './features/placeholder_screen';
 import { ExamSheetScreen } from './features/reports/exam_sheet_screen';
 import { AccountScreen } from './features/shell/account_screen';
-import { AppShell, type ShellTab } from './features/shell/app_shell';
+import type { ShellTab } from './features/shell/app_shell';
 import { MoreScreen } from './features/shell/more_screen';
 import { SyncScreen } from './features/shell/sync_screen';
-import { NotFoundScreen } from './features/system/not_found_screen';
 import { CircleScreen } from './features/today/circle_screen';
 import { TodayScreen } from './features/today/today_screen';
 import { ToastHost } from './widgets/common';
-
-interface PageRoute {
-  path: string;
-  element: ReactElement;
-  /** For a child route: the parent's pattern, whose page lies beneath it when the app opens there. */
-  parent?: string;
-}
 
 /** The sign-in page over the core's authentication service and the stored session. */
 function LoginRoute() {
@@ -147,14 +139,6 @@ export const tabRoutes: readonly ShellTab[] = [
   { tab: 'more', path: '/more', label: 'المزيد', icon: menuOutline, element: <MoreScreen /> },
 ];
 
-function tabAt(pathname: string): ShellTab | undefined {
-  return tabRoutes.find((t) => t.path === pathname);
-}
-
-function isPageAt(pathname: string): boolean {
-  return pageRoutes.some((r) => matchPath(r.path, pathname) !== null);
-}
-
 /** The location whose page lies beneath `pathname` when the app opens there directly, or null. */
 export function parentLocation(pathname: string): string | null {
   for (const route of pageRoutes) {
@@ -222,22 +206,9 @@ function AppFrame({ auth, openingChild }: { auth: AuthStateSource; openingChild:
     }
   }, [target, router]);
 
-  const onPage = isPageAt(location.pathname);
-  const onTab = tabAt(location.pathname) !== undefined;
   // The shell opens when the redirect lets a fully signed-in user in and closes with the way to /login.
   const shellOpen = target === null && location.pathname !== LOGIN_PATH;
-  return (
-    <>
-      {shellOpen && <AppShell tabs={tabRoutes} location={location} covered={!onTab} />}
-      {shellOpen && !onPage && !onTab && <NotFoundScreen />}
-      {/* With no page on the stack the outlet is empty and lets taps through to the shell beneath. */}
-      <IonRouterOutlet style={onPage ? undefined : { pointerEvents: 'none' }}>
-        {pageRoutes.map((r) => (
-          <Route key={r.path} path={r.path} element={r.element} />
-        ))}
-      </IonRouterOutlet>
-    </>
-  );
+  return <AppLayout pages={pageRoutes} tabs={tabRoutes} shellOpen={shellOpen} />;
 }
 
 export interface HalvoraAppProps {

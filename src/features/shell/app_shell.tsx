@@ -12,6 +12,7 @@ import { mustChangePassword } from '../../core/identity';
 import { meProvider } from '../../core/providers';
 import { useCore } from '../../core_context';
 import { gold, goldBright, line, muted, navy } from '../../theme/brand';
+import { TabShownContext } from '../../widgets/common';
 import { SyncBanner } from './sync_banner';
 
 /** One tab of the shell. */
@@ -141,9 +142,11 @@ export function AppShell({ tabs, location, covered }: AppShellProps) {
               key={t.tab}
               style={{ position: 'absolute', inset: 0, display: t === current ? 'block' : 'none' }}
             >
-              <Routes location={at}>
-                <Route path={t.path} element={t.element} />
-              </Routes>
+              <TabShownContext.Provider value={t === current && !covered}>
+                <Routes location={at}>
+                  <Route path={t.path} element={t.element} />
+                </Routes>
+              </TabShownContext.Provider>
             </div>
           );
         })}

@@ -16,5 +16,6 @@ export { KindTag, PendingTag, isHifz, kindStripe } from './tags';
 export { IsolatedText, Ltr, isolateRuns } from './isolated_text';
 export { ToastHost, hideToast, showToast } from './toast';
 export { useGoBack } from './use_go_back';
+export { TabShownContext, usePushAndWait } from './use_push_and_wait';
 export { WidgetServicesContext, useWidgetServices } from './services_context';
 export type { WidgetServices } from './services_context';
