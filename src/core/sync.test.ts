@@ -164,7 +164,8 @@ describe('a run that sends the queue', () => {
 
     expect(pushes()).toHaveLength(1);
     expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
-    const serverTime = h.clock.now().toISOString();
+    // Stored times carry six fraction digits; the stand-in's have three.
+    const serverTime = h.clock.now().toISOString().replace('Z', '000Z');
     const byId = new Map((await rows(t)).map((r) => [r.op_id, r]));
     expect(byId.get(applied)).toMatchObject({ status: 'applied', applied_at: serverTime, last_error: null });
     expect(JSON.parse(String(byId.get(applied)?.result))).toEqual({ op_id: applied, status: 'applied' });
@@ -224,7 +225,7 @@ describe('answers that carry no result for an operation', () => {
     await t.core.sync.syncNow();
 
     const byId = new Map((await rows(t)).map((r) => [r.op_id, r]));
-    expect(byId.get(first)).toMatchObject({ status: 'applied', applied_at: server_time });
+    expect(byId.get(first)).toMatchObject({ status: 'applied', applied_at: server_time.replace('Z', '000Z') });
     expect(byId.get(second)).toMatchObject({ status: 'pending', attempts: 1, last_error: 'retry_later' });
   });
 });
