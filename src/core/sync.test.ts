@@ -225,7 +225,10 @@ describe('answers that carry no result for an operation', () => {
     await t.core.sync.syncNow();
 
     const byId = new Map((await rows(t)).map((r) => [r.op_id, r]));
-    expect(byId.get(first)).toMatchObject({ status: 'applied', applied_at: server_time.replace('Z', '000Z') });
+    expect(byId.get(first)).toMatchObject({
+      status: 'applied',
+      applied_at: server_time.replace('Z', '000Z'),
+    });
     expect(byId.get(second)).toMatchObject({ status: 'pending', attempts: 1, last_error: 'retry_later' });
   });
 });

@@ -14,7 +14,7 @@ import { NodeSqlEngine } from './sqlite_engine';
 export interface CoreHarness {
   /** The stand-in of the running test file; reset to its demo scenario before each test. */
   readonly standin: Standin;
-  /** The one fake clock of the cores and the stand-in. */
+  /** The one fake clock of the cores and the stand-in (which follows its `trueNow`). */
   readonly clock: FakeClock;
   /** A platform with a databases folder of its own, on the harness clock. */
   freshPlatform(): NodePlatform;
@@ -45,7 +45,8 @@ export function setUpCoreHarness(options: { prefix?: string; clock?: FakeClock }
     await standin?.close();
     const current = options.clock ?? new FakeClock(new Date());
     clock = current;
-    standin = await startStandin({ port: 0, test: true, now: () => current.now().getTime() });
+    // The stand-in keeps the world's time: a `jump` of the device's clock leaves it where it is.
+    standin = await startStandin({ port: 0, test: true, now: () => current.trueNow().getTime() });
   };
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is not started yet`);
