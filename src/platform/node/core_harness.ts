@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startStandin, STANDIN_LOGIN_EMAIL_DOMAIN, type Standin } from '../../../standin/standin';
 import { account } from '../../../standin/test_support';
-import { createCore, type Core } from '../../core/core';
+import { createCore, type Core, type CoreOptions } from '../../core/core';
 import { FakeClock } from './fake_clock';
 import { nodePlatform, type NodePlatform } from './node_platform';
 import { NodeSqlEngine } from './sqlite_engine';
@@ -19,7 +19,7 @@ export interface CoreHarness {
   /** A platform with a databases folder of its own, on the harness clock. */
   freshPlatform(): NodePlatform;
   /** A core over `platform` (a fresh one by default), disposed after the test. */
-  startCore(platform?: NodePlatform): Promise<Core>;
+  startCore(platform?: NodePlatform, options?: CoreOptions): Promise<Core>;
   /** Signs the seeded account `key` in through the core's own auth client. */
   signIn(core: Core, key?: string): Promise<void>;
   /**
@@ -75,12 +75,13 @@ export function setUpCoreHarness(options: { prefix?: string; clock?: FakeClock }
       dirs.push(dir);
       return nodePlatform({ sql: new NodeSqlEngine(join(dir, 'databases')), clock: harness.clock });
     },
-    async startCore(platform = harness.freshPlatform()) {
+    async startCore(platform = harness.freshPlatform(), options = {}) {
       const s = harness.standin;
       const core = await createCore(
         platform,
         { appServerUrl: s.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '' },
         { supabaseUrl: s.url, supabaseAnonKey: s.anonKey },
+        options,
       );
       cores.push(core);
       return core;
