@@ -598,7 +598,7 @@ describe('the snapshot in memory', () => {
 });
 
 describe('bounded reads of a long queue', () => {
-  it('takeBatch reads at most 101 rows, one while the head waits; counts reads one count and one row', async () => {
+  it('takeBatch reads at most 101 rows, one while the head waits, as does hasPending; counts one count and one row', async () => {
     let engine: RecordingEngine | undefined;
     const p = freshPlatform((d) => (engine = new RecordingEngine(d)));
     const store = await LocalStore.open(p, 'u1');
@@ -613,6 +613,8 @@ describe('bounded reads of a long queue', () => {
     await store.markRetry(batch, 'ApiError(network)', T0);
     rowsRead();
     expect(await store.nextBatch(T0)).toEqual([]);
+    expect(rowsRead()).toBe(1);
+    expect(await store.hasPending()).toBe(true);
     expect(rowsRead()).toBe(1);
 
     expect(await store.counts()).toEqual({ oldest: T0, queued: 300, review: 0 });

@@ -216,6 +216,14 @@ export class LocalStore {
     return this._lock.run(() => this._nextBatch(now));
   }
 
+  /** Whether any operation is pending (one row read, however long the queue). */
+  hasPending(): Promise<boolean> {
+    return this._lock.run(async () => {
+      const rows = await this._db.query("select seq from outbox where status = 'pending' limit 1");
+      return rows.length > 0;
+    });
+  }
+
   /** Counts one more attempt on every operation of the batch, in one transaction. */
   markSending(batch: readonly OutboxOp[]): Promise<void> {
     return this._lock.run(() => this._markSending(batch));

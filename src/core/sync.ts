@@ -243,7 +243,7 @@ export class SyncController {
       for (;;) {
         const batch = await store.takeBatch(this._clock.now());
         if (batch.length === 0) {
-          pull = (await store.ops(['pending'])).length === 0;
+          pull = !(await store.hasPending());
           break;
         }
         changed = true;
