@@ -8,6 +8,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { dateText } from '../data/api';
 import { setUpCoreHarness } from '../platform/node/core_harness';
 import type { NodePlatform } from '../platform/node/node_platform';
+import type { Standin } from '../../standin/standin';
 import { account } from '../../standin/test_support';
 import type { Core } from './core';
 
@@ -45,27 +46,72 @@ function generator(seed: number) {
   };
 }
 
+/** What a fault can reach: the stand-in's test controls and the app's own HTTP client. */
+interface FaultTools {
+  controls: Standin['controls'];
+  net: AppNetwork;
+}
+
+interface Fault {
+  name: string;
+  /** Sets the fault up before the step's run. */
+  arm?: (tools: FaultTools) => void;
+  /**
+   * What the run then waits on forever, if it gets that far: a push the stand-in holds, or one
+   * whose answer the app never gets. The step then gives the push up after 30 s, or restarts the app.
+   */
+  stuckOn?: 'held push' | 'lost answer';
+  restart?: 'while stuck' | 'before the run';
+}
+
 /**
- * The faults a step can meet. The stand-in causes those of the server and the network before it;
- * the core's own HTTP client causes the answers lost after the server applied the push. A stalled
- * body (headers, then nothing) joins this list as one more stand-in mode once the stand-in has it.
+ * The faults a step can meet, each as likely as the others. A stalled body (the headers, then no
+ * byte) joins as one more held push once the stand-in has a `stall` mode:
+ * `{ name: 'push body stalls', arm: ({ controls }) => controls.fail({ path: PUSH, mode: 'stall' }),
+ * stuckOn: 'held push' }`.
  */
-const FAULTS = [
-  'none',
-  'none',
-  'push dropped',
-  'push hangs',
-  'push answered 503',
-  'push answered 500',
-  'push answer lost',
-  'push applied, answer never comes',
-  'a procedure call dropped',
-  'snapshot pull answered 500',
-  'restart while a push hangs',
-  'restart after the server applied a push',
-  'restart between runs',
-] as const;
-type Fault = (typeof FAULTS)[number];
+const FAULTS: readonly Fault[] = [
+  { name: 'none' },
+  { name: 'none' },
+  { name: 'push dropped', arm: ({ controls }) => controls.fail({ path: PUSH, mode: 'drop' }) },
+  {
+    name: 'push held',
+    arm: ({ controls }) => controls.fail({ path: PUSH, mode: 'hang' }),
+    stuckOn: 'held push',
+  },
+  {
+    name: 'push answered 503',
+    arm: ({ controls }) => controls.fail({ path: PUSH, status: 503, body: { message: 'busy' } }),
+  },
+  { name: 'push answered 500', arm: ({ controls }) => controls.fail({ path: PUSH, status: 500 }) },
+  { name: 'push applied, its answer lost', arm: ({ net }) => (net.lose = 'fail') },
+  {
+    name: 'push applied, its answer never comes',
+    arm: ({ net }) => (net.lose = 'hang'),
+    stuckOn: 'lost answer',
+  },
+  {
+    name: 'a procedure call dropped',
+    arm: ({ controls }) => controls.fail({ path: '/rest/v1/rpc/*', mode: 'drop' }),
+  },
+  {
+    name: 'snapshot pull answered 500',
+    arm: ({ controls }) => controls.fail({ path: '/rest/v1/rpc/teacher_offline_snapshot', status: 500 }),
+  },
+  {
+    name: 'restart while a push is held',
+    arm: ({ controls }) => controls.fail({ path: PUSH, mode: 'hang' }),
+    stuckOn: 'held push',
+    restart: 'while stuck',
+  },
+  {
+    name: 'restart after the server applied a push',
+    arm: ({ net }) => (net.lose = 'hang'),
+    stuckOn: 'lost answer',
+    restart: 'while stuck',
+  },
+  { name: 'restart between runs', restart: 'before the run' },
+];
 
 /** Never settles: what a killed app's pending call turns into. */
 const never = <T>() => new Promise<T>(() => undefined);
@@ -177,52 +223,19 @@ describe('sync under injected faults', () => {
           jumped += by;
         }
 
-        const fault: Fault = rng.pick(FAULTS);
+        const fault = rng.pick(FAULTS);
         const before = pushes();
-        switch (fault) {
-          case 'push dropped':
-            controls.fail({ path: PUSH, mode: 'drop' });
-            break;
-          case 'push hangs':
-          case 'restart while a push hangs':
-            controls.fail({ path: PUSH, mode: 'hang' });
-            break;
-          case 'push answered 503':
-            controls.fail({ path: PUSH, status: 503, body: { message: 'busy' } });
-            break;
-          case 'push answered 500':
-            controls.fail({ path: PUSH, status: 500 });
-            break;
-          case 'push answer lost':
-            net.lose = 'fail';
-            break;
-          case 'push applied, answer never comes':
-          case 'restart after the server applied a push':
-            net.lose = 'hang';
-            break;
-          case 'a procedure call dropped':
-            controls.fail({ path: '/rest/v1/rpc/*', mode: 'drop' });
-            break;
-          case 'snapshot pull answered 500':
-            controls.fail({ path: '/rest/v1/rpc/teacher_offline_snapshot', status: 500 });
-            break;
-          case 'restart between runs':
-            await restart();
-            break;
-          case 'none':
-            break;
-        }
+        fault.arm?.({ controls, net });
+        if (fault.restart === 'before the run') await restart();
 
         net.hanging = false;
         const run = track(core.sync.syncNow({ force: rng.next() < 0.5 }));
-        const hangs =
-          fault.includes('hang') || fault.includes('never comes') || fault.includes('applied a push');
-        if (hangs) {
-          // The run either reaches the push that never answers or ends before it (its queue waits).
-          const stuck = () => (fault.includes('hang') ? pushes() > before : net.hanging);
+        if (fault.stuckOn !== undefined) {
+          // The run either gets stuck as the fault has it or ends before (its queue waits, say).
+          const stuck = () => (fault.stuckOn === 'held push' ? pushes() > before : net.hanging);
           await vi.waitFor(() => expect(stuck() || state(run) === 'done').toBe(true), { timeout: 10_000 });
           if (state(run) !== 'done') {
-            if (fault.startsWith('restart')) await restart();
+            if (fault.restart === 'while stuck') await restart();
             else {
               await h.clock.advance(30_000);
               await settled(run);
