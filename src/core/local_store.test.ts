@@ -2,12 +2,15 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deepFrozen } from '../data/fixtures/golden';
 import type { JsonMap, OutboxOp } from '../data/outbox_op';
 // The tests run the store over the Node adapters, as the phone runs it over the device ones.
 import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { NodeSqlEngine } from '../platform/node/sqlite_engine';
+import type { SqlDatabase, SqlOpenOptions, SqlRow, SqlValue } from '../platform/ports';
 import { LocalStore } from './local_store';
+import { loadLocalViews } from './providers';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const T0 = new Date('2026-01-05T08:00:00.000Z');
@@ -17,6 +20,32 @@ const at = (ms: number) => new Date(T0.getTime() + ms);
 class NoRenameEngine extends NodeSqlEngine {
   override rename(): Promise<boolean> {
     return Promise.resolve(false);
+  }
+}
+
+/** One query the store ran, with the number of rows it read. */
+interface Read {
+  sql: string;
+  rows: number;
+}
+
+/** An engine that records the queries run on the databases it opens, as the SQL of the store sends them. */
+class RecordingEngine extends NodeSqlEngine {
+  readonly reads: Read[] = [];
+
+  override async open(name: string, password: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
+    const db = await super.open(name, password, options);
+    const record = async (sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> => {
+      const rows = await db.query(sql, params);
+      this.reads.push({ sql, rows: rows.length });
+      return rows;
+    };
+    return {
+      run: (sql, params) => db.run(sql, params),
+      query: record,
+      transaction: (work) => db.transaction(work),
+      close: () => db.close(),
+    };
   }
 }
 
@@ -220,6 +249,19 @@ describe('the outbox', () => {
       const headDue = (await byId(a!)).nextAttemptAt!;
       expect(await store.nextBatch(new Date(headDue.getTime() - 1000))).toEqual([]);
       expect(ids(await store.nextBatch(headDue))).toEqual([a, b]);
+    });
+
+    const heads = [
+      { name: 'one second ahead holds the queue', ahead: 1000, taken: false },
+      { name: 'exactly 720 s ahead (the longest back-off) holds it', ahead: 720_000, taken: false },
+      { name: '721 s ahead (set before the clock went back) is due now', ahead: 721_000, taken: true },
+      { name: '24 h ahead is due now', ahead: 86_400_000, taken: true },
+    ];
+    it.each(heads)('a head retry time $name', async ({ ahead, taken }) => {
+      const [a, b] = await enqueueSome(2);
+      await store.markRetry([(await store.takeBatch(T0))[0]!], 'ApiError(network)', T0);
+      const headDue = (await byId(a!)).nextAttemptAt!.getTime();
+      expect(ids(await store.nextBatch(new Date(headDue - ahead)))).toEqual(taken ? [a, b] : []);
     });
 
     it('rows behind a due head are taken even when their own retry time is ahead', async () => {
@@ -480,5 +522,247 @@ describe('the outbox', () => {
         review: 2,
       });
     });
+  });
+});
+
+describe('the snapshot in memory', () => {
+  const S1 = { generated_at: '2026-01-05T08:00:00.250913+03:00', circles: [{ id: 'c1' }] };
+  const kvReads = (engine: RecordingEngine) => engine.reads.filter((r) => /\bfrom kv\b/.test(r.sql)).length;
+  /** The calls of `JSON.parse` on a stored snapshot's text. */
+  const snapshotParses = (spy: { mock: { calls: unknown[][] } }) =>
+    spy.mock.calls.filter(([text]) => typeof text === 'string' && text.includes('"generated_at"')).length;
+
+  async function reopened(): Promise<{ p: NodePlatform; engine: RecordingEngine; store: LocalStore }> {
+    let engine: RecordingEngine | undefined;
+    const p = freshPlatform((d) => (engine = new RecordingEngine(d)));
+    const first = await LocalStore.open(p, 'u1');
+    await first.saveSnapshot(structuredClone(S1));
+    await first.close();
+    engine!.reads.length = 0;
+    return { p, engine: engine!, store: await LocalStore.open(p, 'u1') };
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is read once after opening, then is the saved object itself, and empty once cleared', async () => {
+    const { engine, store } = await reopened();
+    const parse = vi.spyOn(JSON, 'parse');
+    const read = await store.snapshot();
+    expect(read).toEqual(S1);
+    expect(await store.snapshot()).toBe(read);
+    expect(await store.snapshotTime()).toEqual(new Date('2026-01-05T05:00:00.250Z'));
+    expect(snapshotParses(parse)).toBe(1);
+
+    const saved = deepFrozen({ generated_at: '2026-01-05T09:00:00Z', circles: [] });
+    await store.saveSnapshot(saved);
+    expect(await store.snapshot()).toBe(saved);
+    expect(await store.snapshotTime()).toEqual(new Date('2026-01-05T09:00:00Z'));
+
+    await store.clearSnapshot();
+    expect(await store.snapshot()).toBeNull();
+    expect(await store.snapshotTime()).toBeNull();
+    expect(kvReads(engine)).toBe(1);
+    expect(snapshotParses(parse)).toBe(1);
+    await store.close();
+  });
+
+  it('a save that fails keeps the old snapshot, in memory and stored', async () => {
+    const { p, store } = await reopened();
+    const before = await store.snapshot();
+    // A value JSON cannot write fails the save inside its transaction.
+    await expect(store.saveSnapshot({ generated_at: '2026-01-05T09:00:00Z', n: 1n })).rejects.toThrow();
+    expect(await store.snapshot()).toBe(before);
+    await store.close();
+    const again = await LocalStore.open(p, 'u1');
+    expect(await again.snapshot()).toEqual(S1);
+    await again.close();
+  });
+
+  it('the views of many data-version bumps parse the snapshot once and read no kv row again', async () => {
+    const { engine, store } = await reopened();
+    await store.enqueue(
+      'teacher_attendance.record',
+      { p_work_date: '2026-01-05' },
+      { workDate: '2026-01-05' },
+    );
+    const parse = vi.spyOn(JSON, 'parse');
+    for (let bump = 0; bump < 5; bump += 1) {
+      const views = await loadLocalViews(store);
+      expect(views.circle('c1')).toEqual({ id: 'c1' });
+      await store.snapshotTime();
+      await store.counts();
+    }
+    expect(kvReads(engine)).toBe(1);
+    expect(snapshotParses(parse)).toBe(1);
+    await store.close();
+  });
+});
+
+describe('bounded reads of a long queue', () => {
+  it('takeBatch reads at most 101 rows, one while the head waits, as does hasPending; counts one count and one row', async () => {
+    let engine: RecordingEngine | undefined;
+    const p = freshPlatform((d) => (engine = new RecordingEngine(d)));
+    const store = await LocalStore.open(p, 'u1');
+    for (let i = 0; i < 300; i += 1) await store.enqueue('work.create', { i });
+    const reads = engine!.reads;
+    const rowsRead = () => reads.splice(0).reduce((n, r) => n + r.rows, 0);
+    rowsRead();
+
+    const batch = await store.takeBatch(T0);
+    expect(batch).toHaveLength(100);
+    expect(rowsRead()).toBeLessThanOrEqual(101);
+    await store.markRetry(batch, 'ApiError(network)', T0);
+    rowsRead();
+    expect(await store.nextBatch(T0)).toEqual([]);
+    expect(rowsRead()).toBe(1);
+    expect(await store.hasPending()).toBe(true);
+    expect(rowsRead()).toBe(1);
+
+    expect(await store.counts()).toEqual({ oldest: T0, queued: 300, review: 0 });
+    expect(reads.map((r) => r.sql.includes('group by status'))).toEqual([true, false]);
+    expect(rowsRead()).toBe(2);
+    await store.close();
+  });
+});
+
+describe('stored times', () => {
+  let p: NodePlatform;
+  let store: LocalStore;
+  beforeEach(async () => {
+    p = freshPlatform();
+    p.random.draw = () => 0.5;
+    store = await LocalStore.open(p, 'u1');
+  });
+  afterEach(() => store.close());
+
+  /** The outbox rows as stored, through a connection of their own. */
+  async function rawRows(): Promise<SqlRow[]> {
+    const db = await p.sql.open('user_u1.db', p.secureStore.entries.get('dbkey_u1')!, { readOnly: true });
+    try {
+      return await db.query('select * from outbox order by seq');
+    } finally {
+      await db.close();
+    }
+  }
+  /** Writes a column as an older version of the app did, through a connection of its own. */
+  async function writeRaw(opId: string, status: string, appliedAt: string): Promise<void> {
+    const db = await p.sql.open('user_u1.db', p.secureStore.entries.get('dbkey_u1')!);
+    try {
+      await db.run('update outbox set status = ?, applied_at = ? where op_id = ?', [status, appliedAt, opId]);
+    } finally {
+      await db.close();
+    }
+  }
+  const settle = (opId: string, serverTime: string) =>
+    store.settleBatch({
+      serverTime,
+      settled: [{ opId, status: 'applied', result: { op_id: opId, status: 'applied' } }],
+      retry: [],
+      retryError: 'retry_later',
+      now: p.clock.now(),
+    });
+
+  it('device times get "000" after their milliseconds; a server time is kept as given', async () => {
+    p.clock.set('2026-01-05T09:15:00.250Z');
+    const [a, b] = [await store.enqueue('work.create', {}), await store.enqueue('work.create', {})];
+    const [, second] = await store.takeBatch(p.clock.now());
+    await store.settleBatch({
+      serverTime: '2026-01-05T09:15:01.123456Z',
+      settled: [{ opId: a, status: 'applied', result: { op_id: a, status: 'applied' } }],
+      retry: [second!],
+      retryError: 'retry_later',
+      now: p.clock.now(),
+    });
+    const [rowA, rowB] = await rawRows();
+    expect(rowA).toMatchObject({
+      op_id: a,
+      status: 'applied',
+      created_at: '2026-01-05T09:15:00.250000Z',
+      applied_at: '2026-01-05T09:15:01.123456Z',
+      last_error: null,
+    });
+    expect(rowB).toMatchObject({
+      op_id: b,
+      status: 'pending',
+      attempts: 1,
+      next_attempt_at: '2026-01-05T09:15:02.250000Z',
+      last_error: 'retry_later',
+    });
+  });
+
+  const refusals = [
+    { name: 'a time of three fraction digits', serverTime: '2026-01-05T09:15:01.123Z', result: {} },
+    { name: 'a time with an offset', serverTime: '2026-01-05T12:15:01.123456+03:00', result: {} },
+    { name: 'a result JSON cannot write', serverTime: '2026-01-05T09:15:01.123456Z', result: { n: 1n } },
+  ];
+  it.each(refusals)('settleBatch with $name writes nothing at all', async ({ serverTime, result }) => {
+    const [a, b] = [await store.enqueue('work.create', {}), await store.enqueue('work.create', {})];
+    const batch = await store.takeBatch(p.clock.now());
+    const before = await rawRows();
+    await expect(
+      store.settleBatch({
+        serverTime,
+        settled: [
+          { opId: a, status: 'applied', result: { op_id: a } },
+          { opId: b, status: 'conflict', result },
+        ],
+        retry: batch,
+        retryError: 'retry_later',
+        now: p.clock.now(),
+      }),
+    ).rejects.toThrow();
+    expect(await rawRows()).toEqual(before);
+  });
+
+  const covered = [
+    {
+      name: 'an operation applied 356 µs after generated_at stays',
+      appliedAt: '2026-01-05T08:00:00.250356Z',
+      generatedAt: '2026-01-05T08:00:00.25+00:00',
+      kept: true,
+    },
+    {
+      name: 'an operation applied exactly at generated_at goes',
+      appliedAt: '2026-01-05T08:00:00.250356Z',
+      generatedAt: '2026-01-05T11:00:00.2503569+03:00',
+      kept: false,
+    },
+    {
+      name: 'a three-digit row stays through a snapshot of its own millisecond',
+      legacy: '2026-01-05T08:00:00.250Z',
+      generatedAt: '2026-01-05T08:00:00.250999Z',
+      kept: true,
+    },
+    {
+      name: 'a three-digit row goes with a snapshot of a later millisecond',
+      legacy: '2026-01-05T08:00:00.250Z',
+      generatedAt: '2026-01-05T08:00:00.251Z',
+      kept: false,
+    },
+  ];
+  it.each(covered)('saveSnapshot: $name', async ({ appliedAt, legacy, generatedAt, kept }) => {
+    const opId = await store.enqueue('work.create', {});
+    if (legacy !== undefined) await writeRaw(opId, 'applied', legacy);
+    else await settle(opId, appliedAt!);
+    await store.saveSnapshot({ generated_at: generatedAt });
+    expect((await store.ops()).map((op) => op.opId)).toEqual(kept ? [opId] : []);
+  });
+
+  it('three-digit rows of an older version read back as their times', async () => {
+    const opId = await store.enqueue('work.create', {});
+    const db = await p.sql.open('user_u1.db', p.secureStore.entries.get('dbkey_u1')!);
+    await db.run('update outbox set created_at = ?, next_attempt_at = ? where op_id = ?', [
+      '2026-01-05T07:00:00.125Z',
+      '2026-01-05T08:00:01.500Z',
+      opId,
+    ]);
+    await db.close();
+    const [op] = await store.ops();
+    expect(op).toMatchObject({
+      createdAt: new Date('2026-01-05T07:00:00.125Z'),
+      nextAttemptAt: new Date('2026-01-05T08:00:01.500Z'),
+    });
+    expect(await store.nextBatch(new Date('2026-01-05T08:00:01.499Z'))).toEqual([]);
+    expect(await store.nextBatch(new Date('2026-01-05T08:00:01.500Z'))).toHaveLength(1);
+    expect((await store.counts()).oldest).toEqual(new Date('2026-01-05T07:00:00.125Z'));
   });
 });

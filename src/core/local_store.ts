@@ -1,6 +1,19 @@
 // The signed-in user's encrypted database: the last snapshot of the teacher's data and the outbox of
 // operations that the server does not have yet.
-import { OutboxOp, parseDateTime, type JsonMap, type OutboxStatus } from '../data/outbox_op';
+import { checkSnapshot } from '../data/local_views';
+import {
+  OutboxOp,
+  parseDateTime,
+  QUEUED_OR_REVIEW_STATUSES,
+  QUEUED_STATUSES,
+  REVIEW_STATUSES,
+  STORED_TIME,
+  storedTime,
+  storedTimeOf,
+  type JsonMap,
+  type OutboxStatus,
+  type ResultStatus,
+} from '../data/outbox_op';
 import { AsyncLock } from '../platform/async_lock';
 import type {
   Clock,
@@ -32,10 +45,37 @@ export interface StoreCounts {
   review: number;
 }
 
+/** One push answer's outcome for its batch, settled by `settleBatch` in one transaction. */
+export interface BatchSettlement {
+  /** The answer's `server_time` in the stored time form: the applied time of the applied results. */
+  serverTime: string;
+  /** The results that settle an operation: applied (or a duplicate), or refused for review. */
+  settled: readonly { opId: string; status: ResultStatus; result: JsonMap }[];
+  /** The batch's operations to be tried again, as `takeBatch` gave them, with `markRetry`'s rules. */
+  retry: readonly OutboxOp[];
+  /** The error text kept on the retried operations. */
+  retryError: string;
+  /** The present time, from which the retries' back-off runs. */
+  now: Date;
+}
+
+/** What an open store keeps of its stored snapshot in memory. */
+interface HeldSnapshot {
+  /** The object itself, shared by every reader, which never changes it. */
+  value: JsonMap;
+  /** Its `generated_at`, parsed; null for a stored text that does not read as a time. */
+  generatedAt: Date | null;
+}
+
 export const ATTENDANCE_OP = 'student_attendance.record';
 const BATCH_SIZE = 100;
 const MAX_TRIES = 20;
 const MAX_DELAY_S = 600;
+/**
+ * A head retry time further ahead than the longest back-off (600 s × 1.2) was set before the device's
+ * clock went back: it is due now, or the whole queue would wait for the clock to catch up.
+ */
+const MAX_RETRY_AHEAD_MS = MAX_DELAY_S * 1.2 * 1000;
 const USER_FILE = /^user_(.+)\.db$/;
 const NOT_A_DATABASE = 'file is not a database';
 
@@ -61,8 +101,7 @@ async function createSchema(tx: SqlExecutor): Promise<void> {
   await tx.run(OUTBOX_TABLE);
 }
 
-/** The database time form: UTC ISO-8601 with milliseconds and "Z". */
-const dbTime = (d: Date): string => d.toISOString();
+const inList = (values: readonly string[]) => `(${values.map(() => '?').join(',')})`;
 
 const fileName = (uid: string) => `user_${uid}.db`;
 const keyName = (uid: string) => `dbkey_${uid}`;
@@ -82,6 +121,8 @@ function isNotADatabase(e: unknown): boolean {
  */
 export class LocalStore {
   private readonly _lock = new AsyncLock();
+  /** The stored snapshot once read or saved (null: none stored); undefined until the first read. */
+  private _snapshot: HeldSnapshot | null | undefined = undefined;
 
   private constructor(
     readonly uid: string,
@@ -155,7 +196,10 @@ export class LocalStore {
   }
 
   close(): Promise<void> {
-    return this._lock.run(() => this._db.close());
+    return this._lock.run(async () => {
+      this._snapshot = undefined;
+      await this._db.close();
+    });
   }
 
   /** Outbox rows in ascending `seq`, all of them or those in the given statuses. */
@@ -165,10 +209,19 @@ export class LocalStore {
 
   /**
    * Up to 100 pending operations in queue order; none while the head's retry time lies after `now`
-   * (the whole queue waits for its head). Operations needing attention are never taken.
+   * (the whole queue waits for its head), unless it lies more than 720 s after it (set before the
+   * clock went back). Operations needing attention are never taken. Reads at most 101 rows.
    */
   nextBatch(now: Date): Promise<OutboxOp[]> {
     return this._lock.run(() => this._nextBatch(now));
+  }
+
+  /** Whether any operation is pending (one row read, however long the queue). */
+  hasPending(): Promise<boolean> {
+    return this._lock.run(async () => {
+      const rows = await this._db.query("select seq from outbox where status = 'pending' limit 1");
+      return rows.length > 0;
+    });
   }
 
   /** Counts one more attempt on every operation of the batch, in one transaction. */
@@ -195,7 +248,7 @@ export class LocalStore {
     result: JsonMap,
     options: { appliedAt?: Date | null } = {},
   ): Promise<void> {
-    const appliedAt = options.appliedAt ? dbTime(options.appliedAt) : null;
+    const appliedAt = options.appliedAt ? storedTime(options.appliedAt) : null;
     return this._lock.run(async () => {
       await this._db.run(
         'update outbox set status = ?, result = ?, applied_at = ?, last_error = null where op_id = ?',
@@ -212,20 +265,30 @@ export class LocalStore {
   markRetry(batch: readonly OutboxOp[], error: string, now: Date): Promise<void> {
     return this._lock.run(async () => {
       if (batch.length === 0) return;
-      const factor = 0.8 + 0.4 * this._platform.random.next();
-      await this._db.transaction(async (tx) => {
-        for (const op of batch) {
-          const n = op.attempts + 1;
-          const delayMs = roundHalfAwayFromZero(Math.min(2 ** n, MAX_DELAY_S) * 1000 * factor);
-          await tx.run('update outbox set status = ?, next_attempt_at = ?, last_error = ? where seq = ?', [
-            n < MAX_TRIES ? 'pending' : 'needs_attention',
-            dbTime(new Date(now.getTime() + delayMs)),
-            error,
-            op.seq,
-          ]);
-        }
-      });
+      await this._db.transaction((tx) => this._retry(tx, batch, error, now));
     });
+  }
+
+  /**
+   * Records a push answer for its batch in one transaction, all of it or nothing: each settled
+   * result as `markResult` would (an applied one with `serverTime` as its applied time), then the
+   * retries as `markRetry` would. Rejects, writing nothing, when `serverTime` is not in the stored
+   * time form ("yyyy-MM-ddTHH:mm:ss.ffffffZ").
+   */
+  settleBatch(settlement: BatchSettlement): Promise<void> {
+    const { serverTime, settled, retry, retryError, now } = settlement;
+    if (!STORED_TIME.test(serverTime))
+      return Promise.reject(new RangeError(`not a stored time: ${serverTime}`));
+    return this._lock.run(() =>
+      this._db.transaction(async (tx) => {
+        for (const { opId, status, result } of settled)
+          await tx.run(
+            'update outbox set status = ?, result = ?, applied_at = ?, last_error = null where op_id = ?',
+            [status, JSON.stringify(result), status === 'applied' ? serverTime : null, opId],
+          );
+        if (retry.length > 0) await this._retry(tx, retry, retryError, now);
+      }),
+    );
   }
 
   /** Queues a new pending operation and resolves its op id (a new UUID v4 unless given). */
@@ -296,56 +359,97 @@ export class LocalStore {
     });
   }
 
-  /** The stored snapshot, or null. */
-  snapshot(): Promise<JsonMap | null> {
-    return this._lock.run(async () => {
-      const [row] = await this._db.query('select v from kv where k = ?', ['snapshot']);
-      if (row === undefined) return null;
-      const value: unknown = JSON.parse(String(row.v));
-      if (!isMap(value)) throw new TypeError('stored snapshot is not a JSON object');
-      return value;
-    });
+  /**
+   * The stored snapshot, or null. The store keeps it in memory from its first reading (one parse of
+   * the stored text) or its last save on: every reader shares that one object and must not change it.
+   */
+  async snapshot(): Promise<JsonMap | null> {
+    return (await this._held())?.value ?? null;
+  }
+
+  /** The stored snapshot's `generated_at`, parsed; null without a snapshot or a readable time. */
+  async snapshotTime(): Promise<Date | null> {
+    return (await this._held())?.generatedAt ?? null;
   }
 
   /**
    * Stores the snapshot and deletes the applied operations it already reflects (applied at or before
-   * its `generated_at`), in one transaction. Rejects, storing nothing, when `generated_at` is not a time.
+   * its `generated_at`), in one transaction; once it commits, the store keeps this very object as its
+   * snapshot, which the caller must then leave unchanged. Rejects with an `ApiError` `internal`,
+   * storing nothing and keeping the old snapshot, when the views could not read it (`checkSnapshot`).
    */
   saveSnapshot(snapshot: JsonMap): Promise<void> {
-    const generatedAt = snapshot.generated_at;
-    if (typeof generatedAt !== 'string') return Promise.reject(new TypeError('snapshot has no generated_at'));
     let covered: string;
+    let generatedAt: Date;
     try {
-      covered = dbTime(parseDateTime(generatedAt));
+      checkSnapshot(snapshot);
+      const text = snapshot.generated_at as string;
+      covered = storedTimeOf(text);
+      generatedAt = parseDateTime(text);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
-    return this._lock.run(() =>
-      this._db.transaction(async (tx) => {
+    return this._lock.run(async () => {
+      await this._db.transaction(async (tx) => {
         await tx.run('insert or replace into kv (k, v) values (?, ?)', [
           'snapshot',
           JSON.stringify(snapshot),
         ]);
         await tx.run("delete from outbox where status = 'applied' and applied_at <= ?", [covered]);
-      }),
-    );
+      });
+      this._snapshot = { value: snapshot, generatedAt };
+    });
   }
 
   clearSnapshot(): Promise<void> {
     return this._lock.run(async () => {
       await this._db.run('delete from kv where k = ?', ['snapshot']);
+      this._snapshot = null;
     });
   }
 
+  /**
+   * The outbox at a glance, from one count by status and the creation time of the first queued row
+   * (in queue order: after a clock jump it need not be the earliest time).
+   */
   counts(): Promise<StoreCounts> {
     return this._lock.run(async () => {
-      const all = await this._ops(this._db);
-      const queued = all.filter((op) => op.isQueued);
+      const rows = await this._db.query(
+        `select status, count(*) as n from outbox where status in ${inList(QUEUED_OR_REVIEW_STATUSES)} group by status`,
+        QUEUED_OR_REVIEW_STATUSES,
+      );
+      const of = (statuses: readonly string[]) =>
+        rows.filter((row) => statuses.includes(String(row.status))).reduce((n, row) => n + Number(row.n), 0);
+      const queued = of(QUEUED_STATUSES);
+      const [first] =
+        queued === 0
+          ? []
+          : await this._db.query(
+              `select created_at from outbox where status in ${inList(QUEUED_STATUSES)} order by seq limit 1`,
+              QUEUED_STATUSES,
+            );
       return {
-        oldest: queued[0]?.createdAt ?? null,
-        queued: queued.length,
-        review: all.filter((op) => op.needsReview).length,
+        oldest: first === undefined ? null : parseDateTime(String(first.created_at)),
+        queued,
+        review: of(REVIEW_STATUSES),
       };
+    });
+  }
+
+  /** The held snapshot, read and parsed from the database on the first call after opening. */
+  private _held(): Promise<HeldSnapshot | null> {
+    if (this._snapshot !== undefined) return Promise.resolve(this._snapshot);
+    return this._lock.run(async () => {
+      if (this._snapshot !== undefined) return this._snapshot;
+      const [row] = await this._db.query('select v from kv where k = ?', ['snapshot']);
+      let held: HeldSnapshot | null = null;
+      if (row !== undefined) {
+        const value: unknown = JSON.parse(String(row.v));
+        if (!isMap(value)) throw new TypeError('stored snapshot is not a JSON object');
+        held = { value, generatedAt: readableTime(value.generated_at) };
+      }
+      this._snapshot = held;
+      return held;
     });
   }
 
@@ -353,19 +457,36 @@ export class LocalStore {
     const rows =
       statuses === undefined
         ? await on.query('select * from outbox order by seq')
-        : await on.query(
-            `select * from outbox where status in (${statuses.map(() => '?').join(',')}) order by seq`,
-            statuses,
-          );
+        : await on.query(`select * from outbox where status in ${inList(statuses)} order by seq`, statuses);
     return rows.map((row) => OutboxOp.fromRow(row));
   }
 
   private async _nextBatch(now: Date): Promise<OutboxOp[]> {
-    const pending = await this._ops(this._db, ['pending']);
-    const head = pending[0];
-    if (head === undefined) return [];
-    if (head.nextAttemptAt !== null && head.nextAttemptAt.getTime() > now.getTime()) return [];
-    return pending.slice(0, BATCH_SIZE);
+    const [headRow] = await this._db.query(
+      "select * from outbox where status = 'pending' order by seq limit 1",
+    );
+    if (headRow === undefined) return [];
+    const ahead = (OutboxOp.fromRow(headRow).nextAttemptAt?.getTime() ?? 0) - now.getTime();
+    if (ahead > 0 && ahead <= MAX_RETRY_AHEAD_MS) return [];
+    const rows = await this._db.query("select * from outbox where status = 'pending' order by seq limit ?", [
+      BATCH_SIZE,
+    ]);
+    return rows.map((row) => OutboxOp.fromRow(row));
+  }
+
+  /** The back-off of `markRetry`, inside the caller's transaction. */
+  private async _retry(tx: SqlExecutor, batch: readonly OutboxOp[], error: string, now: Date): Promise<void> {
+    const factor = 0.8 + 0.4 * this._platform.random.next();
+    for (const op of batch) {
+      const n = op.attempts + 1;
+      const delayMs = roundHalfAwayFromZero(Math.min(2 ** n, MAX_DELAY_S) * 1000 * factor);
+      await tx.run('update outbox set status = ?, next_attempt_at = ?, last_error = ? where seq = ?', [
+        n < MAX_TRIES ? 'pending' : 'needs_attention',
+        storedTime(new Date(now.getTime() + delayMs)),
+        error,
+        op.seq,
+      ]);
+    }
   }
 
   private async _markSending(batch: readonly OutboxOp[]): Promise<void> {
@@ -388,7 +509,7 @@ export class LocalStore {
       JSON.stringify(payload),
       options.circleId ?? null,
       options.workDate ?? null,
-      dbTime(this._platform.clock.now()),
+      storedTime(this._platform.clock.now()),
     ];
     await on.run(
       "insert into outbox (op_id, op_type, payload, circle_id, work_date, created_at, status) values (?, ?, ?, ?, ?, ?, 'pending')",
@@ -422,6 +543,15 @@ function mergeItem(earlier: JsonMap, later: JsonMap): JsonMap {
   }
   for (const [key, value] of Object.entries(later)) if (!(key in out)) out[key] = value;
   return out;
+}
+
+function readableTime(value: unknown): Date | null {
+  if (typeof value !== 'string') return null;
+  try {
+    return parseDateTime(value);
+  } catch {
+    return null;
+  }
 }
 
 function isMap(value: unknown): value is JsonMap {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { deepFrozen } from '../data/fixtures/golden';
 import { NoSnapshot } from '../data/local_views';
 import type { JsonMap, OutboxOp } from '../data/outbox_op';
 import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
@@ -77,7 +78,7 @@ async function bench(options: { withSnapshot?: boolean; withStore?: boolean } = 
   const platform = nodePlatform({ sql: new NodeSqlEngine(join(dir, 'databases')) });
   platform.clock.set(NOW);
   const store = await LocalStore.open(platform, 'u1');
-  if (options.withSnapshot !== false) await store.saveSnapshot(snapshot());
+  if (options.withSnapshot !== false) await store.saveSnapshot(deepFrozen(snapshot()));
   let told = 0;
   let next = 0;
   const actions = new OfflineActions({
@@ -339,7 +340,7 @@ describe('attendance merging', () => {
     const b = await bench();
     await b.actions.saveAttendance('c1', DAY, [input('s1', 'present'), input('s2', 'present')]);
     // A newer snapshot arrives meanwhile: the merged item keeps the version its first change was made on.
-    await b.store.saveSnapshot(snapshot({ s2Day: 8 }));
+    await b.store.saveSnapshot(deepFrozen(snapshot({ s2Day: 8 })));
     await b.actions.saveAttendance('c1', DAY, [input('s2', 'absent')]);
 
     const ops = await b.store.ops();
@@ -446,7 +447,7 @@ describe('the sync page actions', () => {
     const [refused] = await b.store.ops();
     if (!refused) throw new Error('nothing queued');
     await b.store.markResult(refused.opId, status as 'conflict', { status });
-    await b.store.saveSnapshot(snapshot({ s1Day: 6, s2Day: 1, week: 9, work: 11, exam: 12 }));
+    await b.store.saveSnapshot(deepFrozen(snapshot({ s1Day: 6, s2Day: 1, week: 9, work: 11, exam: 12 })));
     const [stored] = await b.store.ops();
     await b.actions.resendMine(stored as OutboxOp);
     const ops = await b.store.ops();

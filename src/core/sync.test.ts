@@ -164,7 +164,8 @@ describe('a run that sends the queue', () => {
 
     expect(pushes()).toHaveLength(1);
     expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
-    const serverTime = h.clock.now().toISOString();
+    // Stored times carry six fraction digits; the stand-in's have three.
+    const serverTime = h.clock.now().toISOString().replace('Z', '000Z');
     const byId = new Map((await rows(t)).map((r) => [r.op_id, r]));
     expect(byId.get(applied)).toMatchObject({ status: 'applied', applied_at: serverTime, last_error: null });
     expect(JSON.parse(String(byId.get(applied)?.result))).toEqual({ op_id: applied, status: 'applied' });
@@ -224,7 +225,10 @@ describe('answers that carry no result for an operation', () => {
     await t.core.sync.syncNow();
 
     const byId = new Map((await rows(t)).map((r) => [r.op_id, r]));
-    expect(byId.get(first)).toMatchObject({ status: 'applied', applied_at: server_time });
+    expect(byId.get(first)).toMatchObject({
+      status: 'applied',
+      applied_at: server_time.replace('Z', '000Z'),
+    });
     expect(byId.get(second)).toMatchObject({ status: 'pending', attempts: 1, last_error: 'retry_later' });
   });
 });
@@ -312,6 +316,23 @@ describe('when a run goes', () => {
     h.clock.set(new Date(generatedAt.getTime() + 600_000));
     await t.core.sync.syncNow({ quiet: true });
     expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
+  });
+
+  const ages = [
+    { name: 'a snapshot made in 2099 (the clock was set back since)', aheadMs: null, pulls: true },
+    { name: 'a snapshot 30 s ahead (mere skew)', aheadMs: 30_000, pulls: false },
+    { name: 'a snapshot 599 s old', aheadMs: -599_000, pulls: false },
+    { name: 'a snapshot 600 s old', aheadMs: -600_000, pulls: true },
+  ];
+  it.each(ages)('a quiet run with nothing queued beside $name pulls: $pulls', async ({ aheadMs, pulls }) => {
+    const t = await syncedTeacher();
+    const generatedAt =
+      aheadMs === null ? '2099-01-01T00:00:00Z' : new Date(h.clock.now().getTime() + aheadMs).toISOString();
+    await t.store.saveSnapshot({ ...(await t.store.snapshot()), generated_at: generatedAt });
+
+    await t.core.sync.syncNow({ quiet: true });
+
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(pulls ? 1 : 0);
   });
 
   it.each([
@@ -550,5 +571,126 @@ describe('sign-out', () => {
     await expect(t.store.counts()).rejects.toThrow();
     expect((await t.platform.sql.list()).sort()).toEqual([`user_${t.uid}.db`, `user_${uid}.db`].sort());
     expect(t.platform.secureStore.entries.has(`dbkey_${t.uid}`)).toBe(true);
+  });
+});
+
+describe('a clock set back', () => {
+  it('by 24 h after a failed send does not hold the queue behind its head for 24 h', async () => {
+    const t = await syncedTeacher();
+    const ids = await queue(t.store, 2);
+    h.standin.controls.offline(true);
+    await t.core.sync.syncNow();
+    h.standin.controls.offline(false);
+    h.clock.jump(-86_400_000);
+    try {
+      await t.core.sync.syncNow();
+
+      expect(pushedOpIds()).toEqual([ids]);
+      expect(await t.store.ops()).toEqual([]);
+      expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null, queued: 0 });
+    } finally {
+      h.clock.jump(86_400_000);
+    }
+  });
+});
+
+describe('the answers as stored', () => {
+  /** A time text in the present second, with the given six fraction digits. */
+  const inThisSecond = (micros: string, zone: string) =>
+    `${h.clock.now().toISOString().slice(0, 19)}.${micros}${zone}`;
+
+  const cases = [
+    {
+      name: 'an operation applied 356 µs after the snapshot was made stays',
+      appliedMicros: '500456',
+      kept: true,
+    },
+    {
+      name: 'an operation applied at the very time the snapshot was made goes',
+      appliedMicros: '500100',
+      kept: false,
+    },
+  ];
+  it.each(cases)('$name', async ({ appliedMicros, kept }) => {
+    const t = await syncedTeacher();
+    const [opId] = await queue(t.store, 1);
+    const server_time = inThisSecond(appliedMicros, 'Z');
+    h.standin.controls.fail({
+      path: '/api/v1/sync/push',
+      status: 200,
+      body: { server_time, results: [{ op_id: opId ?? '', status: 'applied' }] },
+    });
+    h.standin.controls.fail({
+      path: '/rest/v1/rpc/teacher_offline_snapshot',
+      status: 200,
+      body: {
+        ...((await t.store.snapshot()) as Json & object),
+        generated_at: inThisSecond('500100', '+00:00'),
+      },
+    });
+
+    await t.core.sync.syncNow();
+
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
+    expect(await rows(t)).toEqual(
+      kept ? [expect.objectContaining({ op_id: opId, applied_at: server_time })] : [],
+    );
+  });
+
+  const now = () => h.clock.now().toISOString();
+  const refused: { name: string; snapshot: () => Json }[] = [
+    { name: 'without generated_at', snapshot: () => ({ circles: [] }) },
+    { name: 'with a null generated_at', snapshot: () => ({ generated_at: null }) },
+    { name: 'with a generated_at that is no time', snapshot: () => ({ generated_at: 'yesterday' }) },
+    { name: 'whose circles are no list', snapshot: () => ({ generated_at: now(), circles: { id: 'c1' } }) },
+    {
+      name: 'whose circles hold a number',
+      snapshot: () => ({ generated_at: now(), circles: [{ id: 'c1' }, 1] }),
+    },
+    { name: 'whose exams are a text', snapshot: () => ({ generated_at: now(), exams: 'none' }) },
+    {
+      name: 'whose teacher_attendance holds null',
+      snapshot: () => ({ generated_at: now(), teacher_attendance: [null] }),
+    },
+    {
+      name: 'whose offline_max_days is a text',
+      snapshot: () => ({ generated_at: now(), offline_max_days: '14' }),
+    },
+    {
+      name: 'whose backdate_days is a boolean',
+      snapshot: () => ({ generated_at: now(), backdate_days: true }),
+    },
+  ];
+  it.each(refused)('a snapshot $name is refused and the old one stays', async ({ snapshot }) => {
+    const t = await syncedTeacher();
+    const before = await t.store.snapshot();
+    h.standin.controls.fail({ path: '/rest/v1/rpc/teacher_offline_snapshot', status: 200, body: snapshot() });
+
+    await t.core.sync.syncNow({ force: true });
+
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
+    expect(t.core.sync.get()).toMatchObject({
+      offline: true,
+      lastError: 'ApiError(internal)',
+      syncing: false,
+    });
+    expect(await t.store.snapshot()).toBe(before);
+  });
+
+  it.each([
+    { name: 'only generated_at', snapshot: (at: string) => ({ generated_at: at }) },
+    {
+      name: 'null keys and a key the app does not know',
+      snapshot: (at: string) => ({ generated_at: at, circles: null, offline_max_days: null, later_key: 'x' }),
+    },
+  ])('a snapshot with $name is stored', async ({ snapshot }) => {
+    const t = await syncedTeacher();
+    const answer = snapshot(now());
+    h.standin.controls.fail({ path: '/rest/v1/rpc/teacher_offline_snapshot', status: 200, body: answer });
+
+    await t.core.sync.syncNow({ force: true });
+
+    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null });
+    expect(await t.store.snapshot()).toEqual(answer);
   });
 });

@@ -1,8 +1,7 @@
 // Moves the signed-in user's outbox to the app server in signed batches and brings the teacher's
 // snapshot back once nothing is left to send. One run at a time; a request during a run joins it.
 import type { TeacherApi } from '../data/api';
-import type { JsonMap, OutboxOp } from '../data/outbox_op';
-import { parseDateTime } from '../data/outbox_op';
+import { storedTimeOf, type JsonMap, type OutboxOp, type ResultStatus } from '../data/outbox_op';
 import { isExpired, type SessionAccess } from '../data/session_access';
 import type { Clock, TimerHandle } from '../platform/ports';
 import type { DeviceService } from './device';
@@ -10,6 +9,7 @@ import { Listeners, type DataVersion, type SignedInUser, type StoreHolder } from
 import { LocalStore, type StorePlatform } from './local_store';
 
 const QUIET_INTERVAL_MS = 60_000;
+/** A snapshot younger than this skips a quiet run; one further ahead than this is not fresh either. */
 const FRESH_SNAPSHOT_MS = 600_000;
 const HEARTBEAT_EVERY_MS = 900_000;
 const PUSH_TIMEOUT_MS = 30_000;
@@ -128,14 +128,17 @@ function errorCode(text: string): string | null {
   }
 }
 
-/** A 200 push answer: the server's time and its results. Throws when it does not read as one. */
-function readAnswer(text: string): { serverTime: Date; results: unknown[] } {
+/**
+ * A 200 push answer: the server's time, in the stored time form with its microseconds, and its
+ * results. Throws when it does not read as one.
+ */
+function readAnswer(text: string): { serverTime: string; results: unknown[] } {
   const body: unknown = JSON.parse(text);
   if (!isMap(body)) throw new TypeError('push answer is not a JSON object');
   if (typeof body.server_time !== 'string') throw new TypeError('push answer has no server_time');
   const results = body.results ?? [];
   if (!Array.isArray(results)) throw new TypeError('push answer results is not a list');
-  return { serverTime: parseDateTime(body.server_time), results };
+  return { serverTime: storedTimeOf(body.server_time), results };
 }
 
 /**
@@ -204,15 +207,14 @@ export class SyncController {
     const store = await this._deps.stores.current();
     if (store === null || store.uid !== this._uid) return;
     const counts = await store.counts();
-    const snapshot = await store.snapshot();
+    const snapshotAt = await store.snapshotTime();
     const others = await LocalStore.othersPending(this._deps.platform, store.uid);
     if (epoch !== this._epoch) return;
-    const generatedAt = snapshot?.generated_at;
     this._update({
       queued: counts.queued,
       review: counts.review,
       othersPending: others,
-      ...(typeof generatedAt === 'string' ? { snapshotAt: parseDateTime(generatedAt) } : {}),
+      ...(snapshotAt !== null ? { snapshotAt } : {}),
     });
   }
 
@@ -241,7 +243,7 @@ export class SyncController {
       for (;;) {
         const batch = await store.takeBatch(this._clock.now());
         if (batch.length === 0) {
-          pull = (await store.ops(['pending'])).length === 0;
+          pull = !(await store.hasPending());
           break;
         }
         changed = true;
@@ -276,16 +278,15 @@ export class SyncController {
     if (endFailure) throw endFailure.error;
   }
 
+  /**
+   * Whether the stored snapshot is less than 600 s old. One more than 600 s ahead of the present time
+   * is not fresh: that is no mere skew between the clocks, but a device clock set back since the pull.
+   */
   private async _snapshotIsFresh(store: LocalStore): Promise<boolean> {
-    const generatedAt = (await store.snapshot())?.generated_at;
-    if (typeof generatedAt !== 'string') return false;
-    let at: Date;
-    try {
-      at = parseDateTime(generatedAt);
-    } catch {
-      return false;
-    }
-    return this._clock.now().getTime() - at.getTime() < FRESH_SNAPSHOT_MS;
+    const at = await store.snapshotTime();
+    if (at === null) return false;
+    const age = this._clock.now().getTime() - at.getTime();
+    return age < FRESH_SNAPSHOT_MS && age >= -FRESH_SNAPSHOT_MS;
   }
 
   /**
@@ -300,12 +301,13 @@ export class SyncController {
     batch: readonly OutboxOp[],
     epoch: number,
   ): Promise<PushOutcome> {
-    const ops: JsonMap[] = [];
-    for (const op of batch) {
-      const payload = JSON.stringify(op.payload);
-      const signature = await this._deps.device.signOp(uid, op.opId, payload);
-      ops.push({ op_id: op.opId, op_type: op.opType, payload, signature });
-    }
+    const ops: JsonMap[] = await Promise.all(
+      batch.map(async (op) => {
+        const payload = JSON.stringify(op.payload);
+        const signature = await this._deps.device.signOp(uid, op.opId, payload);
+        return { op_id: op.opId, op_type: op.opType, payload, signature };
+      }),
+    );
     const token = await this._accessToken(uid);
 
     let status: number;
@@ -328,6 +330,7 @@ export class SyncController {
 
     const { serverTime, results } = readAnswer(text);
     const unsettled = new Map(batch.map((op) => [op.opId, op]));
+    const settled: { opId: string; status: ResultStatus; result: JsonMap }[] = [];
     const retry: OutboxOp[] = [];
     for (const result of results) {
       if (!isMap(result) || typeof result.op_id !== 'string') continue;
@@ -335,16 +338,20 @@ export class SyncController {
       if (op === undefined) continue;
       unsettled.delete(op.opId);
       const resultStatus = typeof result.status === 'string' ? result.status : '';
-      if (SETTLED_AS_APPLIED.has(resultStatus))
-        await store.markResult(op.opId, 'applied', result, { appliedAt: serverTime });
+      if (SETTLED_AS_APPLIED.has(resultStatus)) settled.push({ opId: op.opId, status: 'applied', result });
       else if (SETTLED_FOR_REVIEW.has(resultStatus))
-        await store.markResult(op.opId, resultStatus as 'conflict' | 'rejected' | 'invalid', result);
+        settled.push({ opId: op.opId, status: resultStatus as ResultStatus, result });
       else retry.push(op);
     }
     retry.push(...unsettled.values());
-    if (retry.length === 0) return 'settled';
-    await store.markRetry(retry, 'retry_later', this._clock.now());
-    return 'retried';
+    await store.settleBatch({
+      serverTime,
+      settled,
+      retry,
+      retryError: 'retry_later',
+      now: this._clock.now(),
+    });
+    return retry.length === 0 ? 'settled' : 'retried';
   }
 
   /** The run's user's access token, renewed first when it has expired. */

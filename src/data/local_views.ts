@@ -1,6 +1,6 @@
 // The offline read model: the teacher's snapshot with the operations that it may not reflect yet (queued,
 // or applied since it was made) laid over it. Every day page reads it without a connection.
-import { LOCAL_MESSAGE, type LocalMessage } from '../core/errors';
+import { ApiError, LOCAL_MESSAGE, type LocalMessage } from '../core/errors';
 import { dateText } from './api';
 import { circleDayMap } from './local_views_circle_day';
 import { examOf, examSheetOf, resultOf, scoredCount, sheetRow } from './local_views_exams';
@@ -21,7 +21,7 @@ import {
   type JsonMap,
   type WeekTable,
 } from './local_views_rules';
-import { parseDateTime, type OutboxOp } from './outbox_op';
+import { parseDateTime, storedTimeOf, type OutboxOp } from './outbox_op';
 
 /** A failure whose text form is the Arabic message for the user. */
 abstract class OwnMessage extends Error implements LocalMessage {
@@ -55,6 +55,41 @@ function readGeneratedAt(snapshot: JsonMap): number {
     return parseDateTime(text).getTime();
   } catch (cause) {
     throw new Error(`snapshot with an unreadable generated_at: ${text}`, { cause });
+  }
+}
+
+const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isListOfRecords = (value: unknown) => Array.isArray(value) && value.every(isRecord);
+
+/** The snapshot's keys that the views read, each with the kind it must have when present and not null. */
+const SNAPSHOT_KINDS: readonly [string, (value: unknown) => boolean][] = [
+  ['circles', isListOfRecords],
+  ['exams', isListOfRecords],
+  ['teacher_attendance', isListOfRecords],
+  ['offline_max_days', (value) => typeof value === 'number'],
+  ['backdate_days', (value) => typeof value === 'number'],
+];
+
+/**
+ * Refuses a snapshot that the views could not read, before it replaces a good one: without a
+ * `generated_at` readable as a time, or with a key the views read present, not null and of the wrong
+ * kind. Missing or null keys take their defaults and unknown keys pass. Throws an `ApiError`
+ * `internal` whose details name the key.
+ */
+export function checkSnapshot(snapshot: unknown): asserts snapshot is JsonMap {
+  const refuse = (key: string) => new ApiError({ code: 'internal', details: { snapshot_key: key } });
+  if (!isRecord(snapshot)) throw refuse('');
+  const map = snapshot as JsonMap;
+  const generatedAt = map.generated_at;
+  if (typeof generatedAt !== 'string') throw refuse('generated_at');
+  try {
+    storedTimeOf(generatedAt);
+  } catch {
+    throw refuse('generated_at');
+  }
+  for (const [key, fits] of SNAPSHOT_KINDS) {
+    const value = map[key];
+    if (value !== undefined && value !== null && !fits(value)) throw refuse(key);
   }
 }
 

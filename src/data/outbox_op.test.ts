@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlRow } from '../platform/ports';
-import { dateOnly, OutboxOp, parseDateTime } from './outbox_op';
+import { dateOnly, OutboxOp, parseDateTime, storedTime, storedTimeOf } from './outbox_op';
 
 function row(over: Partial<SqlRow> = {}): SqlRow {
   return {
@@ -124,6 +124,31 @@ describe('times', () => {
     { text: '2024-02-29T00:00Z', iso: '2024-02-29T00:00:00.000Z' },
   ])('parseDateTime $text', ({ text, iso }) => {
     expect(parseDateTime(text).toISOString()).toBe(iso);
+  });
+
+  it.each([
+    { text: '2026-01-05T08:00:00.123456Z', stored: '2026-01-05T08:00:00.123456Z' },
+    { text: '2026-01-05T08:00:00.1234567+00:00', stored: '2026-01-05T08:00:00.123456Z' },
+    { text: '2026-01-05T08:00:00.25Z', stored: '2026-01-05T08:00:00.250000Z' },
+    { text: '2026-01-05T08:00:00Z', stored: '2026-01-05T08:00:00.000000Z' },
+    { text: '2026-01-01T02:30:00.000356+03:00', stored: '2025-12-31T23:30:00.000356Z' },
+    { text: '2024-02-28T23:59:59.999999-01:30', stored: '2024-02-29T01:29:59.999999Z' },
+    { text: '2023-02-28T23:00:00-01:00', stored: '2023-03-01T00:00:00.000000Z' },
+    { text: '2026-01-05 08:00+0545', stored: '2026-01-05T02:15:00.000000Z' },
+  ])('storedTimeOf $text', ({ text, stored }) => {
+    expect(storedTimeOf(text)).toBe(stored);
+  });
+
+  it('storedTimeOf reads a text without a zone as local time, and refuses what is no time', () => {
+    process.env.TZ = 'Asia/Riyadh';
+    expect(storedTimeOf('2026-01-05T08:00:00.123456')).toBe('2026-01-05T05:00:00.123456Z');
+    expect(() => storedTimeOf('2026-02-30T08:00:00Z')).toThrow(RangeError);
+  });
+
+  it('storedTime writes a device time with "000" after its milliseconds, so both forms sort alike', () => {
+    expect(storedTime(new Date('2026-01-05T08:00:00.250Z'))).toBe('2026-01-05T08:00:00.250000Z');
+    const texts = ['2026-01-05T08:00:00.250356Z', storedTime(new Date('2026-01-05T08:00:00.251Z'))];
+    expect([...texts].sort()).toEqual(texts);
   });
 
   it('parseDateTime reads a text without a zone as local time', () => {

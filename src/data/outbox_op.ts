@@ -11,8 +11,21 @@ export type OutboxStatus =
 /** The results of a push that settle an operation (the others are retried). */
 export type ResultStatus = Extract<OutboxStatus, 'applied' | 'conflict' | 'rejected' | 'invalid'>;
 
-const QUEUED: ReadonlySet<string> = new Set(['pending', 'needs_attention']);
-const REVIEW: ReadonlySet<string> = new Set(['conflict', 'rejected', 'invalid', 'needs_attention']);
+/** The statuses `isQueued` holds for, in the form a store query takes them. */
+export const QUEUED_STATUSES: readonly OutboxStatus[] = ['pending', 'needs_attention'];
+/** The statuses `needsReview` holds for. */
+export const REVIEW_STATUSES: readonly OutboxStatus[] = [
+  'conflict',
+  'rejected',
+  'invalid',
+  'needs_attention',
+];
+/** The statuses of which `isQueued` or `needsReview` holds, each once. */
+export const QUEUED_OR_REVIEW_STATUSES: readonly OutboxStatus[] = [
+  ...new Set([...QUEUED_STATUSES, ...REVIEW_STATUSES]),
+];
+const QUEUED: ReadonlySet<string> = new Set(QUEUED_STATUSES);
+const REVIEW: ReadonlySet<string> = new Set(REVIEW_STATUSES);
 
 /** One queued change of the teacher's data. Built only by `fromRow`. */
 export class OutboxOp {
@@ -85,6 +98,8 @@ interface DateFields {
   mi: number;
   s: number;
   ms: number;
+  /** The fraction digits of the seconds as written ("" when there are none). */
+  fraction: string;
   /** Minutes east of UTC, or null for a text without a zone (local time). */
   offset: number | null;
 }
@@ -120,9 +135,10 @@ function dateFields(text: string): DateFields {
     Math.abs(offset ?? 0) > 18 * 60
   )
     throw new RangeError(`not a valid date-time: ${text}`);
+  const fraction = m[7] ?? '';
   // Digits beyond milliseconds are dropped, as a Date holds no more.
-  const ms = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
-  return { y, mo, d, h, mi, s, ms, offset };
+  const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
+  return { y, mo, d, h, mi, s, ms, fraction, offset };
 }
 
 function isLeap(y: number): boolean {
@@ -144,6 +160,66 @@ export function parseDateTime(text: string): Date {
     out.setUTCHours(f.h, f.mi - f.offset, f.s, f.ms);
   }
   return out;
+}
+
+/**
+ * The stored time form: UTC "yyyy-MM-ddTHH:mm:ss.ffffffZ" with exactly six fraction digits, so that
+ * two such texts sort as their times do.
+ */
+export const STORED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
+
+/** A device time in the stored form: its milliseconds followed by "000". */
+export function storedTime(d: Date): string {
+  return `${d.toISOString().slice(0, -1)}000Z`;
+}
+
+/**
+ * An ISO-8601 date-time text in the stored form, worked out from its own digits: the offset converted
+ * to UTC, the fraction padded or cut to six digits. No `Date` holds the time on the way, so its
+ * microseconds survive; only a text without a zone (local time) asks the device for its zone's offset
+ * at that minute. Throws a `RangeError` on a text that is not a date-time.
+ */
+export function storedTimeOf(text: string): string {
+  const f = dateFields(text);
+  let offset = f.offset;
+  if (offset === null) {
+    const local = new Date(2000, 0, 1);
+    local.setFullYear(f.y, f.mo - 1, f.d);
+    local.setHours(f.h, f.mi, f.s, 0);
+    offset = -local.getTimezoneOffset();
+  }
+  const minutes = daysFromCivil(f.y, f.mo, f.d) * 1440 + f.h * 60 + f.mi - offset;
+  const day = Math.floor(minutes / 1440);
+  const inDay = minutes - day * 1440;
+  const [y, mo, d] = civilFromDays(day);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const clock = `${two(Math.floor(inDay / 60))}:${two(inDay % 60)}:${two(f.s)}`;
+  return `${String(y).padStart(4, '0')}-${two(mo)}-${two(d)}T${clock}.${f.fraction.padEnd(6, '0').slice(0, 6)}Z`;
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1-12). */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+/** The date `days` days after 1970-01-01, as year, month (1-12) and day. */
+function civilFromDays(days: number): [number, number, number] {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (month <= 2 ? 1 : 0), month, day];
 }
 
 /**

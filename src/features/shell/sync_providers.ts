@@ -3,7 +3,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { Core } from '../../core/core';
 import { WATCHES_DATA_VERSION } from '../../core/providers';
-import type { OutboxOp } from '../../data/outbox_op';
+import { QUEUED_OR_REVIEW_STATUSES, type OutboxOp } from '../../data/outbox_op';
 
 /**
  * Every outbox row of the user's store that is queued or needs review, in queue order; empty without
@@ -16,7 +16,7 @@ export const syncOpsProvider = (core: Core, uid: string) =>
     queryFn: async (): Promise<OutboxOp[]> => {
       const store = await core.stores.current();
       if (store === null || store.uid !== uid) return [];
-      return (await store.ops()).filter((op) => op.isQueued || op.needsReview);
+      return store.ops(QUEUED_OR_REVIEW_STATUSES);
     },
     meta: WATCHES_DATA_VERSION,
     gcTime: Infinity,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startStandin, STANDIN_LOGIN_EMAIL_DOMAIN, type Standin } from '../../../standin/standin';
 import { account } from '../../../standin/test_support';
-import { createCore, type Core } from '../../core/core';
+import { createCore, type Core, type CoreOptions } from '../../core/core';
 import { FakeClock } from './fake_clock';
 import { nodePlatform, type NodePlatform } from './node_platform';
 import { NodeSqlEngine } from './sqlite_engine';
@@ -14,12 +14,12 @@ import { NodeSqlEngine } from './sqlite_engine';
 export interface CoreHarness {
   /** The stand-in of the running test file; reset to its demo scenario before each test. */
   readonly standin: Standin;
-  /** The one fake clock of the cores and the stand-in. */
+  /** The one fake clock of the cores and the stand-in (which follows its `trueNow`). */
   readonly clock: FakeClock;
   /** A platform with a databases folder of its own, on the harness clock. */
   freshPlatform(): NodePlatform;
   /** A core over `platform` (a fresh one by default), disposed after the test. */
-  startCore(platform?: NodePlatform): Promise<Core>;
+  startCore(platform?: NodePlatform, options?: CoreOptions): Promise<Core>;
   /** Signs the seeded account `key` in through the core's own auth client. */
   signIn(core: Core, key?: string): Promise<void>;
   /**
@@ -45,7 +45,8 @@ export function setUpCoreHarness(options: { prefix?: string; clock?: FakeClock }
     await standin?.close();
     const current = options.clock ?? new FakeClock(new Date());
     clock = current;
-    standin = await startStandin({ port: 0, test: true, now: () => current.now().getTime() });
+    // The stand-in keeps the world's time: a `jump` of the device's clock leaves it where it is.
+    standin = await startStandin({ port: 0, test: true, now: () => current.trueNow().getTime() });
   };
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is not started yet`);
@@ -74,12 +75,13 @@ export function setUpCoreHarness(options: { prefix?: string; clock?: FakeClock }
       dirs.push(dir);
       return nodePlatform({ sql: new NodeSqlEngine(join(dir, 'databases')), clock: harness.clock });
     },
-    async startCore(platform = harness.freshPlatform()) {
+    async startCore(platform = harness.freshPlatform(), options = {}) {
       const s = harness.standin;
       const core = await createCore(
         platform,
         { appServerUrl: s.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '' },
         { supabaseUrl: s.url, supabaseAnonKey: s.anonKey },
+        options,
       );
       cores.push(core);
       return core;

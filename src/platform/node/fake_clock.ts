@@ -11,9 +11,15 @@ interface Timer {
  * A clock that stands still until the test moves it. Timers fire, in due order, only inside `advance`
  * (or `runDue`), each at its own due time, so a test sees exactly the timer calls a real run of that
  * length would make.
+ *
+ * Timers run on the time that has passed (`trueNow`); the present time is that plus every `jump`,
+ * as on a device whose wall clock is set while its timers keep counting the time that passes.
  */
 export class FakeClock implements Clock {
+  /** The time line of the timers, in ms: moved by `advance` and `set`, never by `jump`. */
   private _now: number;
+  /** The sum of the jumps: how far the present time lies from `_now`. */
+  private _jumped = 0;
   private _nextId = 1;
   private readonly _timers = new Map<number, Timer>();
 
@@ -22,12 +28,28 @@ export class FakeClock implements Clock {
   }
 
   now(): Date {
+    return new Date(this._now + this._jumped);
+  }
+
+  /** The present time less every jump: the world's time, which a server beside the device keeps. */
+  trueNow(): Date {
     return new Date(this._now);
   }
 
-  /** Sets the present time without firing timers (a jump of the wall clock). */
+  /**
+   * Sets the present time without firing timers. The timers' own due times stay where they were, so
+   * setting the clock back delays them and setting it ahead leaves them overdue for the next `advance`.
+   */
   set(time: Date | string): void {
-    this._now = new Date(time).getTime();
+    this._now = new Date(time).getTime() - this._jumped;
+  }
+
+  /**
+   * Moves the present time by `ms` (back when negative) and nothing else: the timers still fall due
+   * after the time they were set for has passed, and `trueNow` does not move.
+   */
+  jump(ms: number): void {
+    this._jumped += ms;
   }
 
   setTimeout(fn: () => void, ms: number): TimerHandle {
