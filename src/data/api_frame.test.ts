@@ -390,3 +390,42 @@ describe('ids and kinds in app-server paths', () => {
     ]);
   });
 });
+
+describe('dot segments in app-server paths', () => {
+  // Every call that builds a path segment from an id or kind, given `id`.
+  const fromId: ((api: TeacherApi, id: string) => Promise<unknown>)[] = [
+    (api, id) => api.findStudent(id, '1122334455'),
+    (api, id) => api.saveNationalId(id, '1122334455', false),
+    (api, id) => api.reportTable(id, { m: '2025-03' }),
+    (api, id) => api.reportFile(id, { m: '2025-03' }, true),
+    (api, id) => api.reportFile(id, { m: '2025-03' }, false),
+    (api, id) => api.monthlyReportFile(id, '2025-03', true),
+    (api, id) => api.monthlyReportFile(id, '2025-03', false),
+    (api, id) => api.letterPdf(id),
+    (api, id) => api.issueLetter(id),
+  ];
+
+  it.each([
+    { name: 'two dots', id: '..' },
+    { name: 'one dot', id: '.' },
+    { name: 'an empty id', id: '' },
+    { name: 'two encoded dots', id: '%2e%2e' },
+    { name: 'a dot and an encoded dot in capitals', id: '.%2E' },
+  ])('$name is refused on every path with nothing sent', async ({ id }) => {
+    const { api } = await signedInApi(standin, setup);
+    standin.controls.clearLog();
+    for (const call of fromId) expect((await failure(call(api, id))).code).toBe('internal');
+    expect(standin.controls.log()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a dot inside', id: 'a.b', path: '/api/v1/letters/a.b/pdf' },
+    { name: 'two dots before a name', id: '..a', path: '/api/v1/letters/..a/pdf' },
+    { name: 'a climb between slashes', id: 'x/../y', path: '/api/v1/letters/x%2F..%2Fy/pdf' },
+  ])('$name is sent as one segment', async ({ id, path }) => {
+    const { api } = await signedInApi(standin, setup);
+    standin.controls.clearLog();
+    await api.letterPdf(id).catch(() => undefined);
+    expect(standin.controls.log().map((c) => c.path)).toEqual([path]);
+  });
+});
