@@ -21,9 +21,9 @@ export function dateText(d: Date): string {
   return `${y}-${m}-${day}`;
 }
 
-/** How long an app-server JSON call waits for the answer's status and headers. */
+/** How long an app-server JSON call waits for the answer's status and headers, and for each next piece of its body. */
 const JSON_CALL_TIMEOUT_MS = 30_000;
-/** How long a byte-level call (exports, PDFs, the signature image) waits for status and headers. */
+/** How long a byte-level call (exports, PDFs, the signature image) waits for status and headers, and for each next piece of its body. */
 const BYTES_CALL_TIMEOUT_MS = 90_000;
 /** A byte-level call renews a session that ends sooner than this. */
 const BYTES_REFRESH_MARGIN_MS = 300_000;
