@@ -4,7 +4,8 @@
 // open, so the two never hold the files at once.
 import type { Page } from '@playwright/test';
 import type { JsonMap } from '../src/data/outbox_op';
-import { expect } from './standin_fixture';
+import { addDays, ymdIn } from '../standin/clock';
+import { ACADEMY_ZONE, expect } from './standin_fixture';
 
 const HARNESS = '/e2e/harness/store.html';
 
@@ -20,12 +21,9 @@ async function openHarness(page: Page): Promise<void> {
   await expect(page.locator('#state')).toHaveText('ready');
 }
 
-/** The local date text `days` days from today, as the device counts days. */
+/** The date text `days` days from today, as the device (in the academy's zone) counts days. */
 export function localDay(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return addDays(ymdIn(Date.now(), ACADEMY_ZONE), days);
 }
 
 /**

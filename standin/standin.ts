@@ -62,6 +62,11 @@ export interface StandinOptions {
   today?: string;
   /** The wall clock in milliseconds, for tests that drive a fake clock. */
   now?: () => number;
+  /**
+   * The academy's IANA zone (`STANDIN_TZ`): its calendar gives today, the seed's dates, the date
+   * checks and the centres' UTC offset. The host's zone when absent.
+   */
+  timeZone?: string;
   /** Schedules the pieces of a `slow` answer; tests that drive a fake clock pass its timer. */
   schedule?: (fn: () => void, ms: number) => void;
   /** The HS256 secret of the tokens; made at start when not given. */
@@ -121,7 +126,7 @@ function matches(rule: FailRule, method: string, path: string): boolean {
 }
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
-  const clock = new StandinClock(options.now);
+  const clock = new StandinClock(options.now, options.timeZone);
   if (options.today) clock.setToday(options.today);
   const state = new StandinState(clock, options.accessTokenLifetime);
   state.reset(options.scenario ?? 'demo');
