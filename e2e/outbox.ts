@@ -21,6 +21,21 @@ async function openHarness(page: Page): Promise<void> {
   await expect(page.locator('#state')).toHaveText('ready');
 }
 
+/**
+ * A secure-store value of this browser as the app reads it (the stored texts are sealed), read through
+ * the store harness in a tab of its own beside `page`, which stays where it is. The harness starts no
+ * database worker for this, so the app keeps its databases.
+ */
+export async function readSecure(page: Page, name: string): Promise<string | null> {
+  const harness = await page.context().newPage();
+  try {
+    await openHarness(harness);
+    return await harness.evaluate((n) => window.storeHarness.platform().secureStore.read(n), name);
+  } finally {
+    await harness.close();
+  }
+}
+
 /** The date text `days` days from today, as the device (in the academy's zone) counts days. */
 export function localDay(days: number): string {
   return addDays(ymdIn(Date.now(), ACADEMY_ZONE), days);
