@@ -51,6 +51,7 @@ const config = {
             'src/core/**/*.test.ts',
             'src/data/**/*.test.ts',
             'src/platform/node/**/*.test.ts',
+            'src/platform/device/**/*.test.ts',
             'standin/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
