@@ -668,3 +668,27 @@ describe('the paths of a failed or quiet run', () => {
     });
   });
 });
+
+describe('a snapshot whose body stops arriving', () => {
+  it('ends the run as offline 30 s after its last byte, so the next call starts a run of its own', async () => {
+    const t = await syncedTeacher();
+    h.standin.controls.fail({ path: '/rest/v1/rpc/teacher_offline_snapshot', mode: 'stall' });
+    let ended = false;
+    const run = t.core.sync.syncNow({ force: true }).finally(() => (ended = true));
+    await vi.waitFor(() => expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1));
+    // 30 s at a time: the wait restarts at the last byte, whenever the first half arrived.
+    await vi.waitFor(
+      async () => {
+        await h.clock.advance(30_000);
+        expect(ended).toBe(true);
+      },
+      { timeout: 5_000 },
+    );
+    await run;
+    expect(t.core.sync.get()).toMatchObject({ syncing: false, offline: true });
+
+    await t.core.sync.syncNow({ force: true });
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(2);
+    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null });
+  });
+});
