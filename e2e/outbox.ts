@@ -41,6 +41,16 @@ export function localDay(days: number): string {
   return addDays(ymdIn(Date.now(), ACADEMY_ZONE), days);
 }
 
+/** The time of day "HH:mm" of an ISO date-time, as the device (in the academy's zone) shows it. */
+export function localTime(iso: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: ACADEMY_ZONE,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(iso));
+}
+
 /**
  * Queues `ops` for user `uid` in queue order and gives their op ids. A payload's `p_client_op_id`
  * of "" is replaced by the operation's id. Leaves the page on the harness: open the app again after.
