@@ -21,6 +21,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     locale: 'ar',
+    // As a phone in the academy's zone runs, whatever zone the machine has (the stand-in's too).
+    timezoneId: 'Asia/Riyadh',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: 'off',
   },

@@ -1,9 +1,12 @@
-import { defineConfig } from 'vitest/config';
+import { loadEnv } from 'vite';
+import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { phoneBuildSettings } from './src/env_settings';
 
 // One config for the app build and the unit tests. The data core runs in Node (the phone's code over
-// the Node adapters); components run in jsdom.
-export default defineConfig({
+// the Node adapters); components run in jsdom. `--mode android` (npm run build:android) is the phone
+// build: it refuses to start without the academy's settings.
+const config = {
   plugins: [react()],
   base: './',
   build: {
@@ -49,6 +52,7 @@ export default defineConfig({
             'src/data/**/*.test.ts',
             'src/features/**/*.test.ts',
             'src/platform/node/**/*.test.ts',
+            'src/platform/device/**/*.test.ts',
             'standin/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
@@ -65,4 +69,10 @@ export default defineConfig({
       },
     ],
   },
+} satisfies ViteUserConfig;
+
+export default defineConfig(({ mode }) => {
+  // The .env files of the mode and the environment's VITE_* variables, as the build will see them.
+  if (mode === 'android') phoneBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return config;
 });

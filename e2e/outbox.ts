@@ -4,7 +4,8 @@
 // open, so the two never hold the files at once.
 import type { Page } from '@playwright/test';
 import type { JsonMap } from '../src/data/outbox_op';
-import { expect } from './standin_fixture';
+import { addDays, ymdIn } from '../standin/clock';
+import { ACADEMY_ZONE, expect } from './standin_fixture';
 
 const HARNESS = '/e2e/harness/store.html';
 
@@ -20,12 +21,34 @@ async function openHarness(page: Page): Promise<void> {
   await expect(page.locator('#state')).toHaveText('ready');
 }
 
-/** The local date text `days` days from today, as the device counts days. */
+/**
+ * A secure-store value of this browser as the app reads it (the stored texts are sealed), read through
+ * the store harness in a tab of its own beside `page`, which stays where it is. The harness starts no
+ * database worker for this, so the app keeps its databases.
+ */
+export async function readSecure(page: Page, name: string): Promise<string | null> {
+  const harness = await page.context().newPage();
+  try {
+    await openHarness(harness);
+    return await harness.evaluate((n) => window.storeHarness.platform().secureStore.read(n), name);
+  } finally {
+    await harness.close();
+  }
+}
+
+/** The date text `days` days from today, as the device (in the academy's zone) counts days. */
 export function localDay(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  return addDays(ymdIn(Date.now(), ACADEMY_ZONE), days);
+}
+
+/** The time of day "HH:mm" of an ISO date-time, as the device (in the academy's zone) shows it. */
+export function localTime(iso: string): string {
+  return new Intl.DateTimeFormat('en-GB', {
+    timeZone: ACADEMY_ZONE,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(iso));
 }
 
 /**

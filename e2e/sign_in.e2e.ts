@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { Secret, TOTP } from 'otpauth';
 import dictionary from '../assets/error-dictionary.json' with { type: 'json' };
+import { readSecure } from './outbox';
 import { DEMO_TEACHER, signInAs, submitCredentials } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
 
@@ -16,14 +17,13 @@ const signInEmails = (standin: StandinFixture) =>
     .map((c) => (c.body as { email?: string }).email);
 
 /** The stored session's access-token claims, or null without a stored session. */
-const storedClaims = (page: Page) =>
-  page.evaluate(() => {
-    const item = localStorage.getItem('secure:auth_session');
-    if (item === null) return null;
-    const token = (JSON.parse(item) as { access_token: string }).access_token;
-    const part = token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/');
-    return JSON.parse(atob(part)) as { aal?: string; sub?: string };
-  });
+const storedClaims = async (page: Page) => {
+  const item = await readSecure(page, 'auth_session');
+  if (item === null) return null;
+  const token = (JSON.parse(item) as { access_token: string }).access_token;
+  const part = token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/');
+  return JSON.parse(Buffer.from(part, 'base64').toString('utf8')) as { aal?: string; sub?: string };
+};
 
 /** The calls whose path begins with `prefix`. */
 const callsUnder = (standin: StandinFixture, prefix: string) =>

@@ -1,4 +1,4 @@
-import { localDay, queueOps, readStore } from './outbox';
+import { localDay, queueOps, readSecure, readStore } from './outbox';
 import { DEMO_TEACHER, SECOND_TEACHER, signInAs, signInAsDemoTeacher } from './sign_in';
 import { expect, test } from './standin_fixture';
 
@@ -46,13 +46,10 @@ test('sign-out keeps unsent work locked to its teacher, and the next teacher see
   await expect.poll(() => standin.log({ path: '/rest/v1/rpc/unregister_push' })).toHaveLength(1);
   expect(standin.log({ path: '/auth/v1/logout' }).map((c) => c.query.scope)).toEqual(['local']);
 
-  const device = await page.evaluate(
-    (uid) => ({
-      id: localStorage.getItem(`secure:device_id_${uid}`),
-      seed: localStorage.getItem(`secure:device_seed_${uid}`),
-    }),
-    DEMO_TEACHER.id,
-  );
+  const device = {
+    id: await readSecure(page, `device_id_${DEMO_TEACHER.id}`),
+    seed: await readSecure(page, `device_seed_${DEMO_TEACHER.id}`),
+  };
   expect(device.id).not.toBeNull();
   expect(device.seed).not.toBeNull();
   const left = await readStore(page, DEMO_TEACHER.id);

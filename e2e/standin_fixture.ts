@@ -1,7 +1,8 @@
 // The `standin` fixture: every test that asks for it gets its own stand-in academy backend on a free
 // loopback port, in test mode, seeded afresh. The built app's app-server address is fixed at build
 // time, so the browser context's calls to that address are re-routed to this test's instance; the
-// backend address the app then uses comes from the instance's own configuration.
+// backend address the app then uses comes from the instance's own configuration. The stand-in's
+// today is the academy's (Asia/Riyadh), as is the browser's (playwright.config.ts).
 import { test as base, expect } from '@playwright/test';
 import type { LoggedCall, ReceivedOp } from '../standin/call_log';
 import type { Controls } from '../standin/controls';
@@ -23,10 +24,18 @@ export const BUILT_APP_SERVER = new URL(
   process.env.VITE_APP_SERVER_URL ?? `http://127.0.0.1:${STANDIN_DEFAULT_PORT}`,
 ).origin;
 
+/** The academy's zone: every test's stand-in and browser run in it, whatever the machine's zone. */
+export const ACADEMY_ZONE = 'Asia/Riyadh';
+
 export const test = base.extend<{ standinOptions: StandinOptions; standin: StandinFixture }>({
   standinOptions: [{}, { option: true }],
   standin: async ({ context, standinOptions }, provide) => {
-    const instance = await startStandin({ ...standinOptions, port: 0, test: true });
+    const instance = await startStandin({
+      timeZone: ACADEMY_ZONE,
+      ...standinOptions,
+      port: 0,
+      test: true,
+    });
     const target = new URL(instance.url);
     await context.route(`${BUILT_APP_SERVER}/**`, (route) => {
       const url = new URL(route.request().url());

@@ -1,6 +1,6 @@
-import { arabicDay, hhmm, parseDate } from '../src/widgets/common/dates';
+import { arabicDay, parseDate } from '../src/widgets/common/dates';
 import { openToday, pickDay, syncUntilReceived } from './day_pages';
-import { localDay } from './outbox';
+import { localDay, localTime } from './outbox';
 import { expect, test } from './standin_fixture';
 
 const dayLine = (ymd: string) => arabicDay(parseDate(ymd)!);
@@ -36,7 +36,7 @@ test.describe('acknowledging the day offline', () => {
     ]);
     await expect(pending).toHaveCount(0);
     const record = standin.instance.state.teacherAttendance.find((t) => t.work_date === today);
-    await expect(page.getByText(`الساعة ${hhmm(record?.entered_at)}`)).toBeVisible();
+    await expect(page.getByText(`الساعة ${localTime(String(record?.entered_at))}`)).toBeVisible();
   });
 });
 

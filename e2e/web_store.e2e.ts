@@ -35,7 +35,12 @@ test('the browser store is encrypted at rest and survives a reload', async ({ pa
         () => 'opened',
         (e: unknown) => String(e),
       );
-    return { ops, wrong, files: await h.engine().list(), key: localStorage.getItem('secure:dbkey_u1') };
+    return {
+      ops,
+      wrong,
+      files: await h.engine().list(),
+      key: await h.platform().secureStore.read('dbkey_u1'),
+    };
   });
   expect(after.ops).toEqual([
     {
@@ -99,5 +104,56 @@ test('a second tab of the app cannot take the databases and says so', async ({ p
   expect(refusal).toEqual({
     name: 'DatabaseInUse',
     text: 'التطبيق مفتوح في نافذة أخرى من هذا المتصفح؛ أغلقها ثم أعد تحميل هذه الصفحة',
+  });
+});
+
+test.describe('the secure store', () => {
+  const SEED = 'PLAIN-SEED-2b9c';
+
+  test('an old plain value is given back as it was, sealed at that first read, and kept across reloads', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const first = await page.evaluate(async (seed) => {
+      localStorage.setItem('secure:device_seed_u9', seed);
+      const value = await window.storeHarness.platform().secureStore.read('device_seed_u9');
+      return { value, stored: localStorage.getItem('secure:device_seed_u9') };
+    }, SEED);
+    expect(first.value).toBe(SEED);
+    expect(first.stored).toMatch(/^sealed:v1:/);
+    expect(first.stored).not.toContain(SEED);
+
+    await page.reload();
+    await expect(page.locator('#state')).toHaveText('ready');
+    const later = await page.evaluate(async (seed) => {
+      const store = new window.storeHarness.WrappedSecureStore('secure:');
+      await store.write('auth_session', `{"token":"${seed}"}`);
+      return {
+        seed: await store.read('device_seed_u9'),
+        session: await store.read('auth_session'),
+        clear: Object.values(localStorage).some((v) => v.includes(seed)),
+      };
+    }, SEED);
+    expect(later).toEqual({ seed: SEED, session: `{"token":"${SEED}"}`, clear: false });
+  });
+
+  test('stores opening at once, in one tab and in two, share one key', async ({ page, context }) => {
+    await openHarness(page);
+    const second = await context.newPage();
+    await openHarness(second);
+    const writeBoth = (tab: Page, names: [string, string]) =>
+      tab.evaluate(async (names) => {
+        const { WrappedSecureStore } = window.storeHarness;
+        await Promise.all(names.map((n) => new WrappedSecureStore('secure:').write(n, `value of ${n}`)));
+      }, names);
+    await Promise.all([writeBoth(page, ['a1', 'a2']), writeBoth(second, ['b1', 'b2'])]);
+    const readAll = (tab: Page) =>
+      tab.evaluate(async () => {
+        const store = new window.storeHarness.WrappedSecureStore('secure:');
+        return Promise.all(['a1', 'a2', 'b1', 'b2'].map((n) => store.read(n)));
+      });
+    const all = ['value of a1', 'value of a2', 'value of b1', 'value of b2'];
+    expect(await readAll(page)).toEqual(all);
+    expect(await readAll(second)).toEqual(all);
   });
 });

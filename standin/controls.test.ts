@@ -153,6 +153,21 @@ describe('test controls', () => {
     await expect(held).rejects.toThrow();
   });
 
+  it('stall a call: the headers and half the body come, then nothing until the connection goes', async () => {
+    expect(
+      (await control('POST', '/fail', { path: '/api/v1/config', mode: 'stall', status: 200, text: 'abcdef' }))
+        .status,
+    ).toBe(204);
+    const res = await config();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe('6');
+    const reader = res.body!.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('abc');
+    const rest = reader.read();
+    standin.controls.offline(true);
+    await expect(rest).rejects.toThrow();
+  });
+
   it('go offline and back, the controls still reachable', async () => {
     expect((await control('POST', '/offline', { offline: true })).status).toBe(204);
     await expect(config()).rejects.toThrow();

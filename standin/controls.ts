@@ -9,12 +9,17 @@ import type { AuthTokens } from './auth_tokens';
 import type { StandinState } from './state';
 import type { ForcedResult, SyncPush } from './sync_push';
 
-export type FailMode = 'respond' | 'hang' | 'drop' | 'slow';
+export type FailMode = 'respond' | 'hang' | 'drop' | 'slow' | 'stall';
+
+export const FAIL_MODES: readonly FailMode[] = ['respond', 'hang', 'drop', 'slow', 'stall'];
 
 /**
  * What the next calls to a path get instead of their answer. `path` is exact, or a prefix ending in
  * "*". `respond` answers `status` with `body` (JSON) or `text` after `delay_ms`; `hang` never
- * answers; `drop` closes the connection; `slow` sends the real answer's body spread over `delay_ms`.
+ * answers; `drop` closes the connection; `slow` sends the answer's body in ten pieces spread over
+ * `delay_ms`; `stall` sends the headers and the first half of the body, then holds the connection
+ * open without another byte. `slow` and `stall` send the rule's own answer (as `respond` makes it)
+ * when it gives `body` or `text`, else the real one.
  */
 export interface FailRule {
   path: string;
@@ -187,7 +192,7 @@ export function controlRequest(
     case 'POST /fail': {
       const path = str('path');
       const mode = str('mode') ?? 'respond';
-      if (!path || !['respond', 'hang', 'drop', 'slow'].includes(mode)) return bad('bad_rule');
+      if (!path || !(FAIL_MODES as readonly string[]).includes(mode)) return bad('bad_rule');
       const times = b.times === null ? null : typeof b.times === 'number' ? b.times : undefined;
       controls.fail({
         path,

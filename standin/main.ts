@@ -1,5 +1,7 @@
 // `npm run standin -- [--port <n>] [--test] [--today yyyy-MM-dd] [--scenario <name>]`: the stand-in alone.
+// STANDIN_TZ names the academy's zone (the host's by default).
 import { parseArgs } from 'node:util';
+import { hostZone, isZone } from './clock';
 import { demoSignIn, startStandin, STANDIN_DEFAULT_PORT } from './standin';
 
 const { values } = parseArgs({
@@ -18,7 +20,14 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const timeZone = process.env.STANDIN_TZ?.trim() || hostZone();
+if (!isZone(timeZone)) {
+  console.error(`STANDIN_TZ is not a time zone: ${timeZone}`);
+  process.exit(2);
+}
+
 const standin = await startStandin({
+  timeZone,
   port,
   host: values.host,
   test: values.test,
@@ -36,6 +45,7 @@ console.log(
   `stand-in academy backend: ${standin.url}${values.test ? '  (test controls on /__standin/)' : ''}`,
 );
 console.log(`  configuration: ${standin.url}/api/v1/config`);
+console.log(`  academy time zone: ${timeZone}`);
 console.log(`  demo sign-in: ${demo.identifier} / ${demo.password}`);
 
 const stop = () => void standin.close().then(() => process.exit(0));

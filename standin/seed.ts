@@ -6,7 +6,7 @@
 //   "@user:key"   the id of the account with that key in accounts.json
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { addDays, localDate, monthStart, weekday } from './clock';
+import { addDays, hostZone, monthStart, weekday, zoneTime } from './clock';
 import type { AcademySettings, Json } from './model';
 
 const HERE = import.meta.dirname;
@@ -74,15 +74,17 @@ export function loadScenario(name: string): Scenario {
 }
 
 /** One seed file with its relative dates and account keys resolved. */
-export function loadSeedFile(name: string, today: string, now: Date): Json {
+export function loadSeedFile(name: string, today: string, now: Date, zone: string): Json {
   const users = new Map(accountsSeed().users.map((u) => [u.key, u.id]));
-  return resolveMarkers(readJson('seed', name) as Json, { today, now, users });
+  return resolveMarkers(readJson('seed', name) as Json, { today, now, users, zone });
 }
 
 interface MarkerContext {
   today: string;
   now: Date;
   users: Map<string, string>;
+  /** The zone of the times of day in "@t" markers; the host's when absent. */
+  zone?: string;
 }
 
 const DAY = /^@d([+-]\d+)$/;
@@ -102,9 +104,8 @@ export function resolveMarkers(value: Json, ctx: MarkerContext): Json {
   if ((m = WEEKDAY.exec(value))) return weekday(addDays(ctx.today, Number(m[1])));
   if ((m = MONTH.exec(value))) return monthStart(ctx.today, Number(m[1]));
   if ((m = TIME.exec(value))) {
-    const at = localDate(addDays(ctx.today, Number(m[1])));
-    at.setHours(Number(m[2]), Number(m[3]));
-    return new Date(Math.min(at.getTime(), ctx.now.getTime())).toISOString();
+    const at = zoneTime(addDays(ctx.today, Number(m[1])), ctx.zone ?? hostZone(), Number(m[2]), Number(m[3]));
+    return new Date(Math.min(at, ctx.now.getTime())).toISOString();
   }
   if ((m = USER.exec(value))) {
     const id = ctx.users.get(m[1] as string);

@@ -62,6 +62,13 @@ export interface StandinOptions {
   today?: string;
   /** The wall clock in milliseconds, for tests that drive a fake clock. */
   now?: () => number;
+  /**
+   * The academy's IANA zone (`STANDIN_TZ`): its calendar gives today, the seed's dates, the date
+   * checks and the centres' UTC offset. The host's zone when absent.
+   */
+  timeZone?: string;
+  /** Schedules the pieces of a `slow` answer; tests that drive a fake clock pass its timer. */
+  schedule?: (fn: () => void, ms: number) => void;
   /** The HS256 secret of the tokens; made at start when not given. */
   jwtSecret?: string;
   /** Seconds an access token lives (default 3600). */
@@ -119,7 +126,7 @@ function matches(rule: FailRule, method: string, path: string): boolean {
 }
 
 export async function startStandin(options: StandinOptions = {}): Promise<Standin> {
-  const clock = new StandinClock(options.now);
+  const clock = new StandinClock(options.now, options.timeZone);
   if (options.today) clock.setToday(options.today);
   const state = new StandinState(clock, options.accessTokenLifetime);
   state.reset(options.scenario ?? 'demo');
@@ -241,8 +248,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       if (rule?.mode === 'drop') return void req.socket.destroy();
       const delay = rule?.delay_ms ?? 0;
 
+      const ownAnswer = rule !== undefined && (rule.body !== undefined || rule.text !== undefined);
       let reply: Reply;
-      if (rule && rule.mode !== 'slow') {
+      if (rule && ((rule.mode !== 'slow' && rule.mode !== 'stall') || ownAnswer)) {
         reply =
           rule.text !== undefined
             ? {
@@ -263,7 +271,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         }
       }
       entry.status = reply.status;
-      if (rule?.mode === 'slow') return sendSlowly(res, reply, corsHeaders(req), delay);
+      if (rule?.mode === 'slow')
+        return sendSlowly(res, reply, corsHeaders(req), delay, options.schedule ?? defaultSchedule);
+      if (rule?.mode === 'stall') return sendHalf(res, reply, corsHeaders(req));
       if (delay > 0) await new Promise((r) => setTimeout(r, delay));
       if (!res.destroyed) answer(res, req, reply);
     })();
@@ -283,13 +293,10 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   };
 }
 
-/** Sends the headers at once and the body in ten pieces spread over `spanMs`. */
-function sendSlowly(
-  res: ServerResponse,
-  reply: Reply,
-  headers: Record<string, string>,
-  spanMs: number,
-): void {
+const defaultSchedule = (fn: () => void, ms: number) => void setTimeout(fn, ms);
+
+/** The body's bytes, after the headers are sent. */
+function startReply(res: ServerResponse, reply: Reply, headers: Record<string, string>): Buffer {
   const bytes = Buffer.isBuffer(reply.body)
     ? reply.body
     : Buffer.from(reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)), 'utf8');
@@ -299,15 +306,35 @@ function sendSlowly(
       reply.contentType ?? (reply.text === undefined ? 'application/json; charset=utf-8' : 'text/plain'),
     'content-length': String(bytes.length),
   });
+  return bytes;
+}
+
+/** Sends the headers at once and the body in ten pieces spread over `spanMs`. */
+function sendSlowly(
+  res: ServerResponse,
+  reply: Reply,
+  headers: Record<string, string>,
+  spanMs: number,
+  schedule: (fn: () => void, ms: number) => void,
+): void {
+  const bytes = startReply(res, reply, headers);
   const pieces = 10;
-  const size = Math.ceil(bytes.length / pieces);
+  const size = Math.max(1, Math.ceil(bytes.length / pieces));
   let sent = 0;
+  // The last piece ends the answer, so the connection is free for the next request at once.
   const next = () => {
     if (res.destroyed) return;
-    if (sent >= bytes.length) return void res.end();
-    res.write(bytes.subarray(sent, sent + size));
+    const piece = bytes.subarray(sent, sent + size);
     sent += size;
-    setTimeout(next, spanMs / pieces);
+    if (sent >= bytes.length) return void res.end(piece);
+    res.write(piece);
+    schedule(next, spanMs / pieces);
   };
   next();
+}
+
+/** Sends the headers and the first half of the body, then nothing more: the connection stays open. */
+function sendHalf(res: ServerResponse, reply: Reply, headers: Record<string, string>): void {
+  const bytes = startReply(res, reply, headers);
+  res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
 }

@@ -147,7 +147,7 @@ export class StandinState {
     );
 
     const academy = files.has('academy')
-      ? (loadSeedFile('academy', today, now) as unknown as AcademyFile)
+      ? (loadSeedFile('academy', today, now, this.clock.zone) as unknown as AcademyFile)
       : null;
     this.settings = { ...DEFAULT_SETTINGS, ...academy?.settings, ...scenario.settings };
     this.centers = academy?.centers ?? [];
@@ -165,7 +165,7 @@ export class StandinState {
       return { ...r, ...scoreExam(exam?.template_snapshot ?? {}, r.scores, r.mistakes, r.hesitations) };
     });
     this.tables = files.has('tables')
-      ? (loadSeedFile('tables', today, now) as unknown as Record<string, JsonObject[]>)
+      ? (loadSeedFile('tables', today, now, this.clock.zone) as unknown as Record<string, JsonObject[]>)
       : {};
   }
 

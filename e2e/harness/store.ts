@@ -2,6 +2,7 @@
 // The engine starts on the first call, so a test can read the raw files while no worker holds them.
 import { LocalStore } from '../../src/core/local_store';
 import { createWebSqlEngine, type WebSqlEngine } from '../../src/platform/web/sqlite_engine';
+import { WrappedSecureStore } from '../../src/platform/web/secure_store';
 import { webPlatform } from '../../src/platform/web/web_platform';
 import type { Platform } from '../../src/platform/ports';
 
@@ -26,6 +27,7 @@ async function readOpfs(): Promise<Record<string, Uint8Array>> {
 
 const harness = {
   LocalStore,
+  WrappedSecureStore,
   platform: () => started(),
   engine: () => started().sql as WebSqlEngine,
   readOpfs,

@@ -431,6 +431,21 @@ describe("the day's acknowledgement", () => {
     expect(await b.store.ops()).toHaveLength(1);
   });
 
+  it("queues nothing once that day's acknowledgement was applied", async () => {
+    const b = await bench();
+    await b.actions.acknowledgeDay(DAY);
+    const [sent] = await b.store.takeBatch(NOW);
+    if (!sent) throw new Error('nothing queued');
+    await b.store.markResult(
+      sent.opId,
+      'applied',
+      { op_id: sent.opId, status: 'applied' },
+      { appliedAt: NOW },
+    );
+    await b.actions.acknowledgeDay(DAY);
+    expect((await b.store.ops()).map((op) => [op.opId, op.status])).toEqual([['op-1', 'applied']]);
+  });
+
   it('another day gets its own', async () => {
     const b = await bench();
     await b.actions.acknowledgeDay(DAY);

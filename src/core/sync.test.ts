@@ -8,6 +8,7 @@ import type { SqlRow } from '../platform/ports';
 import type { Json } from '../../standin/model';
 import { account } from '../../standin/test_support';
 import type { Core } from './core';
+import { ApiError } from './errors';
 import { signedMessage } from './device';
 import type { LocalStore } from './local_store';
 import type { SyncState } from './sync';
@@ -692,5 +693,144 @@ describe('the answers as stored', () => {
 
     expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null });
     expect(await t.store.snapshot()).toEqual(answer);
+  });
+});
+
+describe('the paths of a failed or quiet run', () => {
+  it('never sends a push with the session of a user who signed in while the batch was signed', async () => {
+    const t = await syncedTeacher();
+    const [opId] = await queue(t.store, 1);
+    // Holds the reading of the device key for the signature, once the batch has been taken.
+    let reached!: () => void;
+    let release!: () => void;
+    const atSigning = new Promise<void>((resolve) => (reached = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const read = t.platform.secureStore.read.bind(t.platform.secureStore);
+    let held = false;
+    t.platform.secureStore.read = async (key) => {
+      if (!held && key === `device_seed_${t.uid}` && (await rows(t))[0]?.attempts === 1) {
+        held = true;
+        reached();
+        await released;
+      }
+      return read(key);
+    };
+    const run = t.core.sync.syncNow();
+    await atSigning;
+    await t.core.signOut();
+    await signIn(t.core, 'second_teacher');
+    release();
+    await run;
+
+    expect(pushes()).toEqual([]);
+    // The first teacher's operation waits, unsent, for their next sign-in.
+    const left = await rows(t);
+    expect(left).toMatchObject([{ op_id: opId, status: 'pending', attempts: 1, applied_at: null }]);
+  });
+
+  it.each([
+    { name: 'not JSON', answer: { text: 'OK', content_type: 'text/plain' } },
+    { name: 'no server time', answer: { body: { results: [] } as Json } },
+    { name: 'results that are no list', answer: { body: { server_time: 'now', results: {} } as Json } },
+  ])(
+    'a 200 push answer that does not read ($name) marks the run offline and leaves the batch pending',
+    async ({ answer }) => {
+      const t = await syncedTeacher();
+      const { lastSyncAt } = t.core.sync.get();
+      await queue(t.store, 2);
+      h.standin.controls.fail({ path: '/api/v1/sync/push', status: 200, ...answer });
+
+      await t.core.sync.syncNow();
+
+      expect(pushes()).toHaveLength(1);
+      expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
+      for (const row of await rows(t))
+        expect(row).toMatchObject({ status: 'pending', attempts: 1, applied_at: null, last_error: null });
+      const state = t.core.sync.get();
+      expect(state).toMatchObject({ offline: true, syncing: false, lastSyncAt, queued: 2 });
+      expect(state.lastError).toEqual(expect.any(String));
+      expect(state.lastError).not.toBe('');
+    },
+  );
+
+  it('a failed snapshot pull marks the run offline with the error, and the old snapshot stays', async () => {
+    const t = await syncedTeacher();
+    const before = await t.store.snapshot();
+    const { lastSyncAt } = t.core.sync.get();
+    const [opId] = await queue(t.store, 1);
+    h.clock.set(new Date(h.clock.now().getTime() + 1_000));
+    h.standin.controls.fail({ path: '/rest/v1/rpc/teacher_offline_snapshot', status: 500 });
+
+    await t.core.sync.syncNow();
+
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
+    expect(await t.store.snapshot()).toEqual(before);
+    // The push went through before the pull.
+    expect((await rows(t)).find((r) => r.op_id === opId)).toMatchObject({ status: 'applied' });
+    // The state holds the text of the very failure that the pull meets.
+    h.standin.controls.fail({ path: '/rest/v1/rpc/teacher_offline_snapshot', status: 500 });
+    const deviceId = String(t.platform.secureStore.entries.get(`device_id_${t.uid}`));
+    const failure = await t.core.api.offlineSnapshot(deviceId).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(t.core.sync.get()).toMatchObject({
+      offline: true,
+      syncing: false,
+      lastSyncAt,
+      lastError: String(failure),
+    });
+  });
+
+  it('a quiet run whose only queued operation needs attention runs, sends nothing, pulls and is synced', async () => {
+    const t = await syncedTeacher();
+    await queue(t.store, 1);
+    // Twenty failed sends, each as soon as it was due: the operation now needs attention.
+    let at = h.clock.now().getTime();
+    for (let i = 0; i < 20; i += 1) {
+      const batch = await t.store.takeBatch(new Date(at));
+      await t.store.markRetry(batch, 'network', new Date(at));
+      at += 1_000_000;
+    }
+    expect(await rows(t)).toMatchObject([{ status: 'needs_attention' }]);
+    await t.core.sync.refreshCounts();
+    h.clock.set(new Date(h.clock.now().getTime() + 1_000));
+    h.standin.controls.clearLog();
+
+    await t.core.sync.syncNow({ quiet: true });
+
+    expect(pushes()).toEqual([]);
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1);
+    expect(t.core.sync.get()).toMatchObject({
+      offline: false,
+      lastError: null,
+      lastSyncAt: h.clock.now(),
+      queued: 1,
+    });
+  });
+});
+
+describe('a snapshot whose body stops arriving', () => {
+  it('ends the run as offline 30 s after its last byte, so the next call starts a run of its own', async () => {
+    const t = await syncedTeacher();
+    h.standin.controls.fail({ path: '/rest/v1/rpc/teacher_offline_snapshot', mode: 'stall' });
+    let ended = false;
+    const run = t.core.sync.syncNow({ force: true }).finally(() => (ended = true));
+    await vi.waitFor(() => expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(1));
+    // 30 s at a time: the wait restarts at the last byte, whenever the first half arrived.
+    await vi.waitFor(
+      async () => {
+        await h.clock.advance(30_000);
+        expect(ended).toBe(true);
+      },
+      { timeout: 5_000 },
+    );
+    await run;
+    expect(t.core.sync.get()).toMatchObject({ syncing: false, offline: true });
+
+    await t.core.sync.syncNow({ force: true });
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(2);
+    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null });
   });
 });

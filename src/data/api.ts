@@ -21,9 +21,9 @@ export function dateText(d: Date): string {
   return `${y}-${m}-${day}`;
 }
 
-/** How long an app-server JSON call waits for the answer's status and headers. */
+/** How long an app-server JSON call waits for the answer's status and headers, and for each next piece of its body. */
 const JSON_CALL_TIMEOUT_MS = 30_000;
-/** How long a byte-level call (exports, PDFs, the signature image) waits for status and headers. */
+/** How long a byte-level call (exports, PDFs, the signature image) waits for status and headers, and for each next piece of its body. */
 const BYTES_CALL_TIMEOUT_MS = 90_000;
 /** A byte-level call renews a session that ends sooner than this. */
 const BYTES_REFRESH_MARGIN_MS = 300_000;
@@ -673,7 +673,7 @@ export class TeacherApi {
   }
 
   /** Looks a national ID up among the circle's centre's students: `found`, `reason`, `student`. */
-  findStudent(circleId: string, nationalId: string): Promise<JsonMap> {
+  async findStudent(circleId: string, nationalId: string): Promise<JsonMap> {
     return this._http('POST', `/circles/${segment(circleId)}/find-student`, { national_id: nationalId });
   }
 
@@ -696,7 +696,7 @@ export class TeacherApi {
   }
 
   /** Sets a person's national ID; with `switchLogin` the login name becomes it (`switched`.`username`). */
-  saveNationalId(personId: string, nationalId: string, switchLogin: boolean): Promise<JsonMap> {
+  async saveNationalId(personId: string, nationalId: string, switchLogin: boolean): Promise<JsonMap> {
     return this._http('PUT', `/people/${segment(personId)}/national-id`, {
       national_id: nationalId,
       ...(switchLogin ? { switch_login: true } : {}),
@@ -714,7 +714,11 @@ export class TeacherApi {
   }
 
   /** A report table's PDF (its print page rendered) or its spreadsheet. */
-  reportFile(kind: string, query: Readonly<Record<string, string>>, asPdf: boolean): Promise<Uint8Array> {
+  async reportFile(
+    kind: string,
+    query: Readonly<Record<string, string>>,
+    asPdf: boolean,
+  ): Promise<Uint8Array> {
     if (asPdf) {
       const inner = new URLSearchParams(query).toString();
       return this._bytes('GET', '/pdf', {
@@ -725,13 +729,13 @@ export class TeacherApi {
   }
 
   /** A circle's monthly report for `month` ("yyyy-MM") as PDF or spreadsheet. */
-  monthlyReportFile(circleId: string, month: string, asPdf: boolean): Promise<Uint8Array> {
+  async monthlyReportFile(circleId: string, month: string, asPdf: boolean): Promise<Uint8Array> {
     const m = new URLSearchParams({ m: month }).toString();
     if (asPdf) return this._bytes('GET', '/pdf', { path: `/report-print/${segment(circleId)}?${m}` });
     return this._bytes('GET', `/monthly-excel/${segment(circleId)}`, { m: month });
   }
 
-  letterPdf(letterId: string): Promise<Uint8Array> {
+  async letterPdf(letterId: string): Promise<Uint8Array> {
     return this._bytes('GET', `/letters/${segment(letterId)}/pdf`);
   }
 
@@ -915,8 +919,15 @@ interface TableRead {
   retry(enabled: boolean): PromiseLike<{ data: unknown; error: unknown; status: number }>;
 }
 
-/** One path segment: an id or kind can never add a segment or a query of its own. */
+/** "", "." or "..", in any mix of "." and its percent-encoding: URL parsers resolve such a segment. */
+const DOT_SEGMENT = /^(?:\.|%2e){0,2}$/i;
+
+/**
+ * One path segment: an id or kind can never add a segment or a query of its own, nor, as "." or "..",
+ * move the request to another path. Such a value throws `internal` before anything is sent.
+ */
 function segment(value: string): string {
+  if (DOT_SEGMENT.test(value)) throw new ApiError({ code: 'internal' });
   return encodeURIComponent(value);
 }
 

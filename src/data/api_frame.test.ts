@@ -24,7 +24,12 @@ beforeAll(async () => {
   await ErrorDictionary.load(() =>
     readFile(join(import.meta.dirname, '..', '..', 'assets', 'error-dictionary.json'), 'utf8'),
   );
-  standin = await startStandin({ test: true, today: TODAY, now: () => clock.now().getTime() });
+  standin = await startStandin({
+    test: true,
+    today: TODAY,
+    now: () => clock.now().getTime(),
+    schedule: (fn, ms) => void clock.setTimeout(fn, ms),
+  });
 });
 afterAll(() => standin.close());
 beforeEach(() => standin.controls.reset('demo', TODAY));
@@ -315,36 +320,94 @@ describe('time limits', () => {
     },
   );
 
-  it.each([
-    { name: 'a procedure (the snapshot)', path: '/rest/v1/rpc/teacher_offline_snapshot', app: false },
-    { name: 'a byte-level call', path: '/api/v1/letters/let-01/pdf', app: true },
-  ])('$name whose body arrives slowly still arrives whole after the limit', async ({ path, app }) => {
-    let headersIn!: () => void;
-    const headers = new Promise<void>((resolve) => (headersIn = resolve));
+  /**
+   * A client whose transport counts the body bytes that have arrived of calls to `path`, and tells
+   * when their headers are in (once the client has taken the answer over, not in the same turn).
+   */
+  async function watchedApi(path: string, app: boolean) {
+    const seen = { headers: false, bytes: 0 };
     const watching: typeof fetch = async (input, init) => {
       const response = await platformFetch(input, init);
-      // Told once the client has taken the answer over, not in the same turn.
-      if (String(input instanceof Request ? input.url : input).includes(path)) setImmediate(headersIn);
-      return response;
+      if (!String(input instanceof Request ? input.url : input).includes(path) || response.body === null)
+        return response;
+      setImmediate(() => (seen.headers = true));
+      const counted = response.body.pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, out) {
+            seen.bytes += chunk.length;
+            out.enqueue(chunk);
+          },
+        }),
+      );
+      return new Response(counted, { status: response.status, headers: response.headers });
     };
     const { api } = await signedInApi(standin, {
       ...setup,
       ...(app ? { appFetch: watching } : { backendFetch: watching }),
     });
     const deviceId = String((await api.registerDevice(new DeviceKey().publicKey)).device_id);
-    standin.controls.fail({ path, mode: 'slow', delay_ms: 400 });
-    const pending = app ? api.letterPdf('let-01') : api.offlineSnapshot(deviceId);
-    await headers;
-    await clock.advance(180_000);
-    const got = await pending;
-    if (app)
-      expect(
-        Buffer.from(got as Uint8Array)
-          .subarray(0, 4)
-          .toString(),
-      ).toBe('%PDF');
-    else expect(got).toHaveProperty('circles');
-  });
+    return { api, deviceId, seen };
+  }
+
+  // Three megabytes of an answer: a PDF for the byte-level call, an object for the procedure.
+  const BIG = 3_000_000;
+  const bodyCases = [
+    {
+      name: 'a procedure (the snapshot)',
+      path: '/rest/v1/rpc/teacher_offline_snapshot',
+      app: false,
+      limit: 30_000,
+      answer: { status: 200, body: { generated_at: '2025-03-12T08:00:00.000Z', padding: 'x'.repeat(BIG) } },
+    },
+    {
+      name: 'a byte-level call',
+      path: '/api/v1/letters/let-01/pdf',
+      app: true,
+      limit: 90_000,
+      answer: { status: 200, text: `%PDF-${'x'.repeat(BIG)}`, content_type: 'application/pdf' },
+    },
+  ];
+  const call = (x: { api: TeacherApi; deviceId: string }, app: boolean) =>
+    app ? x.api.letterPdf('let-01') : x.api.offlineSnapshot(x.deviceId);
+
+  it.each(bodyCases)(
+    '$name whose body keeps moving arrives whole, though it takes far longer than the limit',
+    async ({ path, app, limit, answer }) => {
+      const x = await watchedApi(path, app);
+      // Ten pieces, each a little under the limit after the one before.
+      const gap = limit - 5_000;
+      standin.controls.fail({ path, mode: 'slow', delay_ms: gap * 10, ...answer });
+      const pending = call(x, app);
+      const state = quietly(pending);
+      await vi.waitFor(() => expect(x.seen.bytes).toBeGreaterThan(0));
+      while (!state.settled) {
+        const before = x.seen.bytes;
+        await clock.advance(gap);
+        await vi.waitFor(() => expect(state.settled || x.seen.bytes > before).toBe(true));
+      }
+      const got = await pending;
+      if (app) expect((got as Uint8Array).length).toBe(answer.text!.length);
+      else expect((got as { padding: string }).padding).toHaveLength(BIG);
+    },
+  );
+
+  it.each(bodyCases)(
+    '$name whose body stops with the connection open fails with network $limit ms after the last byte',
+    async ({ path, app, limit, answer }) => {
+      const x = await watchedApi(path, app);
+      standin.controls.fail({ path, mode: 'stall', ...answer });
+      const pending = call(x, app);
+      const state = quietly(pending);
+      // All of the half that comes, so that no byte arriving later restarts the wait.
+      const half = Math.floor(Buffer.byteLength(answer.text ?? JSON.stringify(answer.body)) / 2);
+      await vi.waitFor(() => expect(x.seen.bytes).toBe(half));
+      await clock.advance(limit - 1000);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(state.settled).toBe(false);
+      await clock.advance(1000);
+      expect((await failure(pending)).code).toBe('network');
+    },
+  );
 });
 
 describe('ids and kinds in app-server paths', () => {
@@ -388,5 +451,49 @@ describe('ids and kinds in app-server paths', () => {
     expect(standin.controls.log().filter((c) => c.path.startsWith('/api/v1/'))).toMatchObject([
       { path, ...(query ? { query } : {}) },
     ]);
+  });
+});
+
+describe('dot segments in app-server paths', () => {
+  // Every call that builds a path segment from an id or kind, given `id`.
+  const fromId: ((api: TeacherApi, id: string) => Promise<unknown>)[] = [
+    (api, id) => api.findStudent(id, '1122334455'),
+    (api, id) => api.saveNationalId(id, '1122334455', false),
+    (api, id) => api.reportTable(id, { m: '2025-03' }),
+    (api, id) => api.reportFile(id, { m: '2025-03' }, true),
+    (api, id) => api.reportFile(id, { m: '2025-03' }, false),
+    (api, id) => api.monthlyReportFile(id, '2025-03', true),
+    (api, id) => api.monthlyReportFile(id, '2025-03', false),
+    (api, id) => api.letterPdf(id),
+    (api, id) => api.issueLetter(id),
+  ];
+
+  it.each([
+    { name: 'two dots', id: '..' },
+    { name: 'one dot', id: '.' },
+    { name: 'an empty id', id: '' },
+    { name: 'two encoded dots', id: '%2e%2e' },
+    { name: 'a dot and an encoded dot in capitals', id: '.%2E' },
+  ])('$name is refused on every path with nothing sent', async ({ id }) => {
+    const { api } = await signedInApi(standin, setup);
+    standin.controls.clearLog();
+    for (const call of fromId) expect((await failure(call(api, id))).code).toBe('internal');
+    expect(standin.controls.log()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a dot inside', id: 'a.b', path: '/api/v1/letters/a.b/pdf' },
+    { name: 'two dots before a name', id: '..a', path: '/api/v1/letters/..a/pdf' },
+    { name: 'a climb between slashes', id: 'x/../y', path: '/api/v1/letters/x%2F..%2Fy/pdf' },
+  ])('$name is sent as one segment', async ({ id, path }) => {
+    const { api } = await signedInApi(standin, setup);
+    standin.controls.clearLog();
+    await api.letterPdf(id).catch(() => undefined);
+    expect(
+      standin.controls
+        .log()
+        .filter((c) => c.path.startsWith('/api/v1/'))
+        .map((c) => c.path),
+    ).toEqual([path]);
   });
 });

@@ -6,17 +6,23 @@ import type { Clock } from '../platform/ports';
 /** The timers a time limit needs; the platform's `Clock` is one, a test's fake clock another. */
 export type TimerClock = Pick<Clock, 'setTimeout' | 'clearTimer'>;
 
-/** How long a backend request may wait for the answer's status and headers. */
+/** How long a backend request may wait for the answer's status and headers, and then between two pieces of its body. */
 export const BACKEND_HEADERS_TIMEOUT_MS = 30_000;
 
 /** The platform's `fetch`, called unbound so that a browser does not refuse it. */
 export const platformFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
 
+/** Statuses whose answers have no body (a `Response` made with one throws). */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
 /**
- * `base` with a limit of `ms` on the wait for the answer's status and headers. Past the limit the
- * request is aborted and the returned promise rejects. Once the headers are in, the body reads for as
- * long as it takes: a large answer on a slow link still arrives whole. A signal the caller passes
- * still cancels the request at any point.
+ * `base` with a limit of `ms` on the wait for the answer's status and headers, and the same limit on
+ * each wait for the next bytes of the body. Past either the request is aborted: the returned promise,
+ * or the reading of the body, rejects. A body that keeps moving is never cut, however long it takes
+ * in all, so a large answer on a slow link still arrives whole; one that stops with the connection
+ * held open fails instead of holding its caller for ever. The body is read off the connection as it
+ * arrives, whether or not the caller reads it yet. A signal the caller passes still cancels the
+ * request at any point.
  */
 export function fetchWithHeadersTimeout(base: typeof fetch, clock: TimerClock, ms: number): typeof fetch {
   return async (input, init) => {
@@ -25,12 +31,65 @@ export function fetchWithHeadersTimeout(base: typeof fetch, clock: TimerClock, m
     if (outer?.aborted) controller.abort(outer.reason);
     else outer?.addEventListener('abort', () => controller.abort(outer.reason), { once: true });
     const timer = clock.setTimeout(() => controller.abort(), ms);
+    let response: Response;
     try {
-      return await base(input, { ...init, signal: controller.signal });
+      response = await base(input, { ...init, signal: controller.signal });
     } finally {
       clock.clearTimer(timer);
     }
+    if (response.body === null || NULL_BODY_STATUSES.has(response.status)) return response;
+    return new Response(watchedBody(response.body, clock, ms, controller), {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
   };
+}
+
+/** `body` read on at once, aborting `request` when no byte has come for `ms`. */
+function watchedBody(
+  body: ReadableStream<Uint8Array>,
+  clock: TimerClock,
+  ms: number,
+  request: AbortController,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let timer: ReturnType<TimerClock['setTimeout']> | null = null;
+  const disarm = () => {
+    if (timer !== null) clock.clearTimer(timer);
+    timer = null;
+  };
+  const arm = () => {
+    disarm();
+    timer = clock.setTimeout(() => {
+      timer = null;
+      request.abort(new Error(`no byte of the answer for ${ms} ms`));
+    }, ms);
+  };
+  return new ReadableStream<Uint8Array>({
+    start(out) {
+      arm();
+      void (async () => {
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            arm();
+            out.enqueue(value);
+          }
+          disarm();
+          out.close();
+        } catch (e) {
+          disarm();
+          out.error(e);
+        }
+      })();
+    },
+    cancel(reason) {
+      disarm();
+      return reader.cancel(reason);
+    },
+  });
 }
 
 export interface BackendClientOptions {
@@ -48,8 +107,9 @@ export interface BackendClientOptions {
 
 /**
  * The backend client of the run. Every request it sends (procedures, table reads and the auth
- * service's own calls) waits at most `BACKEND_HEADERS_TIMEOUT_MS` for its answer's headers, so a
- * hung call cannot hold the sync, or a save that waits for it, for ever. Throws when `url` is not a
+ * service's own calls) waits at most `BACKEND_HEADERS_TIMEOUT_MS` for its answer's headers and then
+ * for each next piece of its body, so a hung or stalled call cannot hold the sync, or a save that
+ * waits for it, for ever. Throws when `url` is not a
  * valid http(s) URL or `anonKey` is empty.
  */
 export function createBackendClient(

@@ -1,5 +1,5 @@
 // A change of a student's enrolment state, queued offline or called online.
-import { addDays, isYmd, ymdOf } from '../clock';
+import { addDays, dateOf, isYmd } from '../clock';
 import type { JsonObject } from '../model';
 import { invalid, rejected, text, textOrNull, type OpContext } from './operation';
 
@@ -13,7 +13,7 @@ const PAUSES = new Set(['temporary', 'intermittent']);
  */
 function lastReturnDate(today: string): string {
   const [y, m, d] = today.split('-').map(Number) as [number, number, number];
-  return ymdOf(new Date(y, m, d - 1));
+  return dateOf(y, m + 1, d - 1);
 }
 
 export function setEnrollmentState(ctx: OpContext, p: JsonObject): JsonObject {

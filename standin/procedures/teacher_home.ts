@@ -101,7 +101,7 @@ export const teacherAppHome: Procedure = {
       review: rows
         .filter((r) => r.alert !== null)
         .map((r) => ({ student_id: r.student_id ?? null, name: r.name ?? null })),
-      utc_offset_min: -new Date().getTimezoneOffset(),
+      utc_offset_min: c.state.clock.utcOffsetMin(),
     };
   },
 };

@@ -172,6 +172,14 @@ describe('the credentials stage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('sends the password as it was typed, spaces at either end included', async () => {
+    const services = new FakeServices({ [email('teacher')]: { password: '  pass word 1 ' } });
+    await signIn(services, 'teacher', '  pass word 1 ');
+    await waitFor(() => expect(services.calls).toEqual([`signIn ${email('teacher')}`, 'me']));
+    await settled();
+    expect(services.session).not.toBeNull();
+  });
+
   it('shows a refused password as such and keeps the typed texts', async () => {
     const services = new FakeServices(accounts());
     await signIn(services, 'teacher', 'wrong-one');
@@ -304,6 +312,21 @@ describe('the forced password change', () => {
     ]);
     expect(passwordChangePending.get()).toBe(false);
     expect(screen.getByLabelText<HTMLInputElement>('كلمة المرور :').value).toBe('My-Own-Pass');
+  });
+
+  it('sends the new password as it was typed, spaces at either end included', async () => {
+    const services = await atChange();
+    type('كلمة المرور الجديدة :', ' My Own Pass ');
+    type('أعد كتابتها :', ' My Own Pass ');
+    press('حفظ والمتابعة');
+    await screen.findByRole('button', { name: 'دخول' });
+    await settled();
+    expect(services.calls.slice(-3)).toEqual([
+      'changePassword  My Own Pass ',
+      `signIn ${email('new.teacher')}`,
+      'me',
+    ]);
+    expect(services.accounts[email('new.teacher')]?.password).toBe(' My Own Pass ');
   });
 
   it('signs out before it lets go of the flag that keeps the session out of the app', async () => {

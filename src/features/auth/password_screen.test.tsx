@@ -127,6 +127,14 @@ describe('the password page', () => {
     expect(screen.getByLabelText<HTMLInputElement>('كلمة المرور الجديدة :').value).toBe('new-pass-1');
   });
 
+  it('sends both passwords as they were typed, spaces at either end included', async () => {
+    const api = new RecordingApi();
+    show(api);
+    fill(' old-pass-1', 'new pass 1 ', 'new pass 1 ');
+    await screen.findByRole('status');
+    expect(api.calls).toEqual([[' old-pass-1', 'new pass 1 ']]);
+  });
+
   it('says the other devices are out and closes the page after a change', async () => {
     const api = new RecordingApi();
     show(api);

@@ -21,7 +21,7 @@ import type {
   UrlLauncher,
 } from '../ports';
 import { BrowserRandom, SystemClock } from '../web/web_platform';
-import { SaveDialog } from './save_dialog';
+import { SaveDialog, type SaveDialogPlugin } from './save_dialog';
 
 async function plain<T>(what: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -31,22 +31,27 @@ async function plain<T>(what: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The Android keystore (AES-GCM values under an RSA-OAEP wrapped key). */
+/** The part of the keystore plugin that the store uses. */
+export type SecureStoragePlugin = Pick<typeof SecureStorage, 'get' | 'set' | 'remove'>;
+
+/** The Android keystore (AES-GCM values under an RSA-OAEP wrapped key); `plugin` is the keystore plugin. */
 export class KeystoreSecureStore implements SecureStore {
+  constructor(private readonly _plugin: SecureStoragePlugin = SecureStorage) {}
+
   read(key: string): Promise<string | null> {
     return plain('secure store read', async () => {
-      const value = await SecureStorage.get(key, false);
+      const value = await this._plugin.get(key, false);
       return typeof value === 'string' ? value : value === null ? null : JSON.stringify(value);
     });
   }
 
   write(key: string, value: string): Promise<void> {
-    return plain('secure store write', () => SecureStorage.set(key, value, false));
+    return plain('secure store write', () => this._plugin.set(key, value, false));
   }
 
   remove(key: string): Promise<void> {
     return plain('secure store remove', async () => {
-      await SecureStorage.remove(key);
+      await this._plugin.remove(key);
     });
   }
 }
@@ -88,14 +93,33 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+/** The plugins that file output goes through. */
+export interface FileOutputPlugins {
+  filesystem: Pick<typeof Filesystem, 'writeFile'>;
+  share: Pick<typeof Share, 'share'>;
+  saveDialog: SaveDialogPlugin;
+}
+
 /** Files go to the cache directory for the share sheet, and where the user chooses in the save dialog. */
 export class CapacitorFileOutput implements FileOutput {
+  constructor(
+    private readonly _plugins: FileOutputPlugins = {
+      filesystem: Filesystem,
+      share: Share,
+      saveDialog: SaveDialog,
+    },
+  ) {}
+
   async share(file: OutputFile, options: { title?: string; text?: string } = {}): Promise<void> {
     const written = await plain('file write', () =>
-      Filesystem.writeFile({ path: file.fileName, data: toBase64(file.bytes), directory: Directory.Cache }),
+      this._plugins.filesystem.writeFile({
+        path: file.fileName,
+        data: toBase64(file.bytes),
+        directory: Directory.Cache,
+      }),
     );
     try {
-      await Share.share({ title: options.title, text: options.text, files: [written.uri] });
+      await this._plugins.share.share({ title: options.title, text: options.text, files: [written.uri] });
     } catch (e) {
       // Closing the sheet without choosing a target is not a failure.
       if (e instanceof Error && /cancel/i.test(e.message)) return;
@@ -105,7 +129,7 @@ export class CapacitorFileOutput implements FileOutput {
 
   save(file: OutputFile): Promise<string | null> {
     return plain('file save', async () => {
-      const saved = await SaveDialog.save({
+      const saved = await this._plugins.saveDialog.save({
         fileName: file.fileName,
         mediaType: file.mediaType,
         data: toBase64(file.bytes),

@@ -6,7 +6,12 @@
 //   given to `open` (the per-user one that the store keeps under its own key) is not what encrypts.
 // - It names the file of database "x" "xSQLite.db". The port's names end in ".db"; "user_1.db" is the
 //   plugin's "user_1", whose file is "user_1SQLite.db".
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type CapacitorSQLitePlugin,
+  type SQLiteDBConnection,
+} from '@capacitor-community/sqlite';
 import type { Random, SqlDatabase, SqlEngine, SqlOpenOptions, SqlValue } from '../ports';
 import { checkDatabaseName, createIfNew, SerialDatabase } from '../sql_common';
 
@@ -32,10 +37,16 @@ function bindable(params: readonly SqlValue[]): unknown[] {
 }
 
 export class DeviceSqlEngine implements SqlEngine {
-  private readonly _sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly _sqlite: SQLiteConnection;
   private _secret: Promise<void> | null = null;
 
-  constructor(private readonly _random: Random) {}
+  /** `plugin` is the SQLite plugin's native side. */
+  constructor(
+    private readonly _random: Random,
+    plugin: CapacitorSQLitePlugin = CapacitorSQLite,
+  ) {
+    this._sqlite = new SQLiteConnection(plugin);
+  }
 
   async open(name: string, _password: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
     const db = pluginName(name);
@@ -83,7 +94,8 @@ export class DeviceSqlEngine implements SqlEngine {
     }
   }
 
-  rename(): Promise<boolean> {
+  /** The plugin cannot rename a database: always false, and the caller deletes instead. */
+  rename(_from: string, _to: string): Promise<boolean> {
     return Promise.resolve(false);
   }
 

@@ -14,11 +14,11 @@ import type {
   TimerHandle,
   UrlLauncher,
 } from '../ports';
+import { WrappedSecureStore } from './secure_store';
 
 /**
- * Key/value pairs in the browser's localStorage under a prefix. In the browser build this also stands
- * for the secure store: the browser build is the local demo and the end-to-end harness, never the
- * shipped app, whose secure store is the Android keystore.
+ * Key/value pairs in the browser's localStorage under a prefix, as they are: the preferences. Secrets
+ * go to `WrappedSecureStore`, which seals each value first.
  */
 export class LocalStorageStore implements SecureStore, Preferences {
   constructor(private readonly _prefix: string) {}
@@ -214,7 +214,7 @@ export class NavigatorClipboard implements Clipboard {
 export function webPlatform(sql: SqlEngine): Platform {
   return {
     sql,
-    secureStore: new LocalStorageStore('secure:'),
+    secureStore: new WrappedSecureStore('secure:'),
     preferences: new LocalStorageStore('prefs:'),
     clock: new SystemClock(),
     random: new BrowserRandom(),
