@@ -1,6 +1,6 @@
 // `npm start`: the stand-in academy backend on a fixed local port and the app's Vite dev server
 // configured to use it. Prints both addresses and the demo sign-in; stopping this process stops both.
-// STANDIN_PORT and APP_PORT move the ports.
+// STANDIN_PORT and APP_PORT move the ports; `npm start -- --test` turns on the stand-in's test controls.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ const standinPort = Number(process.env.STANDIN_PORT ?? 54321);
 const appPort = Number(process.env.APP_PORT ?? 5173);
 const standinUrl = `http://${host}:${standinPort}`;
 const appUrl = `http://${host}:${appPort}`;
+const testMode = process.argv.slice(2).includes('--test');
 
 const accounts = JSON.parse(readFileSync(join(root, 'standin/seed/accounts.json'), 'utf8'));
 const demo = accounts.users.find((u) => u.key === 'demo_teacher');
@@ -73,7 +74,10 @@ async function waitFor(url, what) {
   }
 }
 
-run('stand-in', ['--import', 'tsx', 'standin/main.ts', '--port', String(standinPort), '--host', host]);
+run('stand-in', [
+  ...['--import', 'tsx', 'standin/main.ts', '--port', String(standinPort), '--host', host],
+  ...(testMode ? ['--test'] : []),
+]);
 run(
   'app',
   [join(root, 'node_modules/vite/bin/vite.js'), '--host', host, '--port', String(appPort), '--strictPort'],
@@ -89,6 +93,11 @@ if (!stopping) {
   console.log(`  App:                   ${appUrl}`);
   console.log(`  Stand-in academy:      ${standinUrl}  (configuration: ${standinUrl}/api/v1/config)`);
   console.log(`  Demo sign-in:          ${demo.identifier}  /  ${accounts.passwords[demo.password]}`);
+  if (testMode) {
+    const off = `curl -X POST ${standinUrl}/__standin/offline -H 'content-type: application/json' -d`;
+    console.log(`  Test controls:         ${standinUrl}/__standin/  (state, offline, fail, reset)`);
+    console.log(`  Go offline / back:     ${off} '{"offline":true}'  /  '{"offline":false}'`);
+  }
   console.log('');
   console.log('  Press Ctrl+C to stop both.');
 }
