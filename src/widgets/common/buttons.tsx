@@ -59,6 +59,8 @@ function FittedLabel({ label, size }: { label: string; size: number }) {
     const fit = () => {
       span.style.fontSize = `${size}px`;
       const range = document.createRange();
+      // Without a layout (jsdom) there is nothing to measure.
+      if (typeof range.getBoundingClientRect !== 'function') return;
       range.selectNodeContents(span);
       const natural = range.getBoundingClientRect().width;
       // The span may shrink (minimum 0), so a label too long for the room makes it exactly as wide as the room.
