@@ -2,13 +2,16 @@
 // for it is drawn smaller on one line, and dates inside Arabic sentences keep their order.
 import type { Page } from '@playwright/test';
 import { openCircle, openToday, pickDay, studentRow } from './day_pages';
-import { attachScreenshot, expectInkWhole } from './ink';
+import { attachScreenshot, expectDateInOrder, expectInkWhole } from './ink';
 import { localDay } from './outbox';
+import { signInAsDemoTeacher } from './sign_in';
 import { expect, test } from './standin_fixture';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const S02 = 'يوسف خالد العتيبي';
+const S03 = 'عمر سعيد القحطاني';
+const WEEKLY = 'weekly_attendance.record';
 const LONG_ACTIVITY =
   'مسابقة الحفظ الأسبوعية في المسجد الكبير مع حلقات الحي، ثم درس في أحكام التجويد وتكريم المتميزين بشهادات وجوائز';
 
@@ -46,4 +49,76 @@ test('the circle day page draws its buttons and clamped activity lines whole', a
   expect(report.lines, 'the activity reaches the clamp').toHaveLength(2);
   await expectInkWhole(page.locator('.ion-page').last());
   await attachScreenshot(page, 'circle day');
+});
+
+test('the enrolment tag and sheet draw their dates in order, and the sheet its buttons whole', async ({
+  page,
+  standin,
+}) => {
+  void standin;
+  await openToday(page);
+  await pickDay(page, localDay(-1));
+  await openCircle(page, 'حلقة الفجر');
+  const tag = studentRow(page, S03).getByText(/^متوقف \(إجازة\) حتى /);
+  await expect(tag).toHaveText(/^متوقف \(إجازة\) حتى \d{4}-\d{2}-\d{2}$/);
+  const until = /\d{4}-\d{2}-\d{2}$/.exec((await tag.textContent()) ?? '')![0];
+  await expectDateInOrder(tag, until);
+
+  await studentRow(page, S02).getByRole('button', { name: 'تغيير حالة التسجيل' }).click();
+  await page.getByRole('radio', { name: 'متوقف (إجازة)' }).check();
+  const dateButton = button(page, 'تاريخ العودة المتوقَّع (أقل من شهر)');
+  await expectInkWhole(dateButton, ['تاريخ العودة المتوقَّع (أقل من شهر)']);
+  const back = localDay(5);
+  await page.getByLabel('تاريخ العودة المتوقَّع', { exact: true }).fill(back);
+  const chosen = button(page, `العودة: ${back}`);
+  await expect(chosen).toHaveText(`العودة: ${back}`);
+  await expectDateInOrder(chosen, back);
+  await expectInkWhole(page.locator('ion-modal .ion-page'));
+  await attachScreenshot(page, 'enrolment sheet');
+});
+
+test('the weekly cards and the sync card draw the dates of the week in order', async ({ page, standin }) => {
+  await openToday(page);
+  await openCircle(page, 'الحلقة الأسبوعية');
+  await expectInkWhole(button(page, 'حفظ حضور الأسبوع'), ['حفظ حضور الأسبوع']);
+  standin.controls.offline(true);
+  await button(page, 'حضور كامل للجميع').click();
+  await button(page, 'حفظ حضور الأسبوع').click();
+  await expect(page.getByText('حُفظ حضور الأسبوع لـ3 طلاب')).toBeVisible();
+  await attachScreenshot(page, 'weekly');
+
+  const weekEnd = localDay(0);
+  await page.goto('/sync');
+  const detail = page.getByText(new RegExp(`3 طالب · الأسبوع المنتهي ${weekEnd}$`));
+  await expect(detail).toBeVisible();
+  await expectDateInOrder(detail, weekEnd);
+  await expectInkWhole(page.locator('.ion-page').last());
+  await attachScreenshot(page, 'sync card');
+
+  standin.controls.offline(false);
+  await button(page, 'أرسل الآن').click();
+  await expect.poll(() => standin.ops(WEEKLY).length).toBe(1);
+  await expect(page.getByText('لا عمليات معلّقة: كل ما سجّلته وصل إلى الخادم')).toBeVisible();
+
+  await page.goto('/today');
+  const next = localDay(7);
+  const hint = page.getByText(`سُجّل هذا الأسبوع · التسجيل التالي ${next}`, { exact: true });
+  await expect(hint).toBeVisible();
+  await expectDateInOrder(hint, next);
+  await openCircle(page, 'الحلقة الأسبوعية');
+  // The week before the one that ends today, recorded in the seed.
+  const before = localDay(-7);
+  const last = page.getByText(`آخر أسبوع سابق انتهى في ${before}`, { exact: true });
+  await expect(last).toBeVisible();
+  await expectDateInOrder(last, before);
+});
+
+test('the two-step card draws its confirm button whole', async ({ page, standin }) => {
+  void standin;
+  await signInAsDemoTeacher(page);
+  await page.goto('/security');
+  await button(page, 'تفعيل').click();
+  await expectInkWhole(button(page, 'تأكيد التفعيل'), ['تأكيد التفعيل']);
+  await expectInkWhole(page.locator('.ion-page').last());
+  await attachScreenshot(page, 'security');
 });

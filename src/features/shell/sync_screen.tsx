@@ -15,6 +15,7 @@ import {
   AppHeader,
   AsyncBody,
   CardBox,
+  IsolatedText,
   OutlineBtn,
   PrimaryButton,
   StatusColor,
@@ -39,7 +40,9 @@ function Line({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ display: 'flex', gap: 6, fontSize: 14 }}>
       <span style={{ color: gold }}>{label} :</span>
-      <span style={{ color: navy, fontWeight: 700 }}>{value}</span>
+      <span style={{ color: navy, fontWeight: 700 }}>
+        <IsolatedText text={value} />
+      </span>
     </div>
   );
 }
@@ -69,10 +72,18 @@ function OpCard({
             style={{ width: 10, height: 10, borderRadius: '50%', background: tone.foreground, flex: 'none' }}
           />
           <span style={{ flex: 1, fontWeight: 700, color: navy }}>{opLabel(op.opType)}</span>
-          <span style={{ fontSize: 12, color: muted }}>{hhmm(op.createdAt.toISOString())}</span>
+          <span style={{ fontSize: 12, color: muted }}>
+            <IsolatedText text={hhmm(op.createdAt.toISOString())} />
+          </span>
         </div>
-        {detail !== '' && <div style={{ fontSize: 13, color: muted }}>{detail}</div>}
-        <div style={{ fontSize: 13, fontWeight: 700, color: tone.foreground }}>{status.line}</div>
+        {detail !== '' && (
+          <div style={{ fontSize: 13, color: muted }}>
+            <IsolatedText text={detail} />
+          </div>
+        )}
+        <div style={{ fontSize: 13, fontWeight: 700, color: tone.foreground }}>
+          <IsolatedText text={status.line} />
+        </div>
         {error !== null && <div style={{ fontSize: 13, color: ink }}>{error}</div>}
         {status.actions === 'conflict' && (
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, marginBlockStart: 4 }}>

@@ -7,6 +7,7 @@ import { gold, goldSoft, line, muted, navy, navyLight, pendingAmber } from '../.
 import { textStyles } from '../../theme/theme';
 import {
   CardBox,
+  IsolatedText,
   KindTag,
   PrimaryButton,
   SoftCard,
@@ -211,7 +212,9 @@ export function CircleCard({
               }}
             >
               {hint.closed && <IonIcon icon={lockClosedOutline} aria-hidden="true" />}
-              <span>{hint.text}</span>
+              <span>
+                <IsolatedText text={hint.text} />
+              </span>
             </div>
           </div>
           <span
