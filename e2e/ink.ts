@@ -167,6 +167,35 @@ export async function expectDateInOrder(root: Locator, ymd: string): Promise<voi
   expect(xm!, `${ymd}: month before day`).toBeLessThan(xd!);
 }
 
+/** How a button draws its label: the size, the lines it takes, and whether it is cut or ended with an ellipsis. */
+export async function labelLayout(button: Locator): Promise<{
+  fontSize: number;
+  lines: number;
+  /** How far the label's text reaches past its box sideways (px, > 0 when cut). */
+  cut: number;
+  ellipsis: boolean;
+}> {
+  await button.scrollIntoViewIfNeeded();
+  return button.evaluate((el: Element) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const first = walker.nextNode();
+    const label = first?.parentElement?.closest('button > span') ?? first?.parentElement;
+    if (!label) throw new Error('a button without a label');
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    const text = range.getBoundingClientRect();
+    const box = label.getBoundingClientRect();
+    const style = getComputedStyle(label);
+    return {
+      fontSize: parseFloat(style.fontSize),
+      lines: tops.size,
+      cut: Math.max(box.left - text.left, text.right - box.right),
+      ellipsis: style.textOverflow === 'ellipsis',
+    };
+  });
+}
+
 /** Attaches a full-page screenshot to the test's report. */
 export async function attachScreenshot(page: Page, name: string): Promise<void> {
   await test

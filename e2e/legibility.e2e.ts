@@ -2,7 +2,7 @@
 // for it is drawn smaller on one line, and dates inside Arabic sentences keep their order.
 import type { Page } from '@playwright/test';
 import { openCircle, openToday, pickDay, studentRow } from './day_pages';
-import { attachScreenshot, expectDateInOrder, expectInkWhole } from './ink';
+import { attachScreenshot, expectDateInOrder, expectInkWhole, labelLayout } from './ink';
 import { localDay } from './outbox';
 import { signInAsDemoTeacher } from './sign_in';
 import { expect, test } from './standin_fixture';
@@ -16,6 +16,14 @@ const LONG_ACTIVITY =
   'مسابقة الحفظ الأسبوعية في المسجد الكبير مع حلقات الحي، ثم درس في أحكام التجويد وتكريم المتميزين بشهادات وجوائز';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('the tab shell draws its top bar and tab bar whole', async ({ page, standin }) => {
+  void standin;
+  await signInAsDemoTeacher(page);
+  await expectInkWhole(page.getByRole('tablist'), ['الرئيسية']);
+  await expectInkWhole(page.locator('.ion-page').first());
+  await attachScreenshot(page, 'home');
+});
 
 test('the today page and the sync page draw their buttons and headers whole', async ({ page, standin }) => {
   void standin;
@@ -49,6 +57,29 @@ test('the circle day page draws its buttons and clamped activity lines whole', a
   expect(report.lines, 'the activity reaches the clamp').toHaveLength(2);
   await expectInkWhole(page.locator('.ion-page').last());
   await attachScreenshot(page, 'circle day');
+});
+
+test.describe('on a phone 320 wide', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('a label too long for its button is drawn on one line, smaller, without an ellipsis', async ({
+    page,
+    standin,
+  }) => {
+    void standin;
+    await openToday(page);
+    await pickDay(page, localDay(-1));
+    await openCircle(page, 'حلقة الفجر');
+    const markAll = button(page, 'تسجيل حضور الجميع');
+    const layout = await labelLayout(markAll);
+    expect(layout.fontSize).toBeLessThan(15);
+    expect(layout).toMatchObject({ lines: 1, ellipsis: false });
+    expect(layout.cut).toBeLessThanOrEqual(0.5);
+    // A label that fits keeps its size.
+    expect(await labelLayout(button(page, 'حفظ حضور الطلاب'))).toMatchObject({ fontSize: 17, lines: 1 });
+    await expectInkWhole(markAll, ['تسجيل حضور الجميع']);
+    await attachScreenshot(page, 'circle day, 320 wide');
+  });
 });
 
 test('the enrolment tag and sheet draw their dates in order, and the sheet its buttons whole', async ({

@@ -57,16 +57,22 @@ function FittedLabel({ label, size }: { label: string; size: number }) {
     const button = span?.parentElement;
     if (!span || !button) return;
     const fit = () => {
-      span.style.fontSize = `${size}px`;
       const range = document.createRange();
       // Without a layout (jsdom) there is nothing to measure.
       if (typeof range.getBoundingClientRect !== 'function') return;
       range.selectNodeContents(span);
-      const natural = range.getBoundingClientRect().width;
-      // The span may shrink (minimum 0), so a label too long for the room makes it exactly as wide as the room.
-      const room = span.clientWidth;
-      if (natural <= room + 0.5 || room <= 0) return;
-      span.style.fontSize = `${Math.floor(((size * room) / natural) * 4) / 4}px`;
+      let current = size;
+      span.style.fontSize = `${current}px`;
+      // The room can shrink with the label (a button in a flex row gives way to its siblings), so the
+      // label is fitted again until it fits.
+      for (let step = 0; step < 6; step += 1) {
+        const natural = range.getBoundingClientRect().width;
+        // The span may shrink (minimum 0): a label too long for the room makes it exactly as wide as the room.
+        const room = span.clientWidth;
+        if (natural <= room + 0.5 || room <= 0) return;
+        current = Math.floor(((current * room) / natural) * 4) / 4 - (step > 1 ? 0.25 : 0);
+        span.style.fontSize = `${current}px`;
+      }
     };
     fit();
     const fonts = typeof document.fonts === 'undefined' ? null : document.fonts;
