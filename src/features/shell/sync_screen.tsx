@@ -10,7 +10,7 @@ import { localViewsProvider } from '../../core/providers';
 import { useCore, useSyncState, useUid } from '../../core_context';
 import type { LocalViews } from '../../data/local_views';
 import type { OutboxOp } from '../../data/outbox_op';
-import { gold, goldBright, goldSoft, ink, muted, navy } from '../../theme/brand';
+import { gold, goldSoft, ink, muted, navy } from '../../theme/brand';
 import {
   AppHeader,
   AsyncBody,
@@ -87,9 +87,10 @@ function OpCard({
         {error !== null && <div style={{ fontSize: 13, color: ink }}>{error}</div>}
         {status.actions === 'conflict' && (
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, marginBlockStart: 4 }}>
+            {/* As tall as the gold button beside it. */}
             <OutlineBtn
               label="إبقاء ما في الخادم"
-              height={48}
+              height={56}
               onClick={() => run((o) => actions.dismiss(o))}
             />
             <PrimaryButton
@@ -177,7 +178,7 @@ export function SyncScreen() {
       <AppHeader title="المزامنة" onBack={goBack} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void forcedSync().finally(() => e.detail.complete())}>
-          <IonRefresherContent style={{ color: goldBright }} />
+          <IonRefresherContent />
         </IonRefresher>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
           <CardBox>

@@ -81,6 +81,8 @@ export function StatusChip({
         fontSize: 14,
         fontWeight: selected ? 700 : 500,
         transition: 'background-color 150ms, color 150ms, border-color 150ms',
+        // A chip that ignores taps (a blocked student, a closed day) looks so.
+        opacity: onClick ? 1 : 0.5,
         cursor: onClick ? 'pointer' : 'default',
       }}
     >

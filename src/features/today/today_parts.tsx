@@ -25,10 +25,13 @@ export function WelcomeCard({
   fullName,
   date,
   onPickDate,
+  pickerHelp = null,
 }: {
   fullName: string | null;
   date: ParsedDate | null;
   onPickDate?: () => void;
+  /** The date picker's help text, shown while the picker is open. */
+  pickerHelp?: string | null;
 }) {
   const first = fullName?.trim().split(' ')[0] ?? '';
   const title = fullName === null || first === '' ? 'السلام عليكم' : `السلام عليكم، أ. ${first}`;
@@ -66,6 +69,11 @@ export function WelcomeCard({
           <IonIcon icon={caretDown} aria-hidden="true" />
         </button>
       </div>
+      {pickerHelp !== null && (
+        <p role="status" style={{ margin: '10px 0 0', fontSize: 13, fontWeight: 700, color: gold }}>
+          {pickerHelp}
+        </p>
+      )}
     </SoftCard>
   );
 }
