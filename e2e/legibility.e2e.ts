@@ -1,7 +1,7 @@
 // What a teacher reads on a phone: no box cuts the marks of Arabic glyphs, a button's label too long
 // for it is drawn smaller on one line, and dates inside Arabic sentences keep their order.
 import type { Page } from '@playwright/test';
-import { openCircle, openToday, pickDay, studentRow } from './day_pages';
+import { openCircle, openCircleOn, openToday, studentRow } from './day_pages';
 import { attachScreenshot, expectDateInOrder, expectInkWhole, labelLayout } from './ink';
 import { localDay } from './outbox';
 import { signInAsDemoTeacher } from './sign_in';
@@ -42,9 +42,7 @@ test('the today page and the sync page draw their buttons and headers whole', as
 
 test('the circle day page draws its buttons and clamped activity lines whole', async ({ page, standin }) => {
   void standin;
-  await openToday(page);
-  await pickDay(page, localDay(-1));
-  await openCircle(page, 'حلقة الفجر');
+  await openCircleOn(page, 'حلقة الفجر', 1);
   await studentRow(page, S02).getByRole('button', { name: 'نشاط', exact: true }).click();
   const dialog = page.getByRole('group', { name: `نشاط · ${S02}` });
   await dialog.getByRole('textbox').fill(LONG_ACTIVITY);
@@ -67,9 +65,7 @@ test.describe('on a phone 320 wide', () => {
     standin,
   }) => {
     void standin;
-    await openToday(page);
-    await pickDay(page, localDay(-1));
-    await openCircle(page, 'حلقة الفجر');
+    await openCircleOn(page, 'حلقة الفجر', 1);
     const markAll = button(page, 'تسجيل حضور الجميع');
     const layout = await labelLayout(markAll);
     expect(layout.fontSize).toBeLessThan(15);
@@ -87,9 +83,7 @@ test('the enrolment tag and sheet draw their dates in order, and the sheet its b
   standin,
 }) => {
   void standin;
-  await openToday(page);
-  await pickDay(page, localDay(-1));
-  await openCircle(page, 'حلقة الفجر');
+  await openCircleOn(page, 'حلقة الفجر', 1);
   const tag = studentRow(page, S03).getByText(/^متوقف \(إجازة\) حتى /);
   await expect(tag).toHaveText(/^متوقف \(إجازة\) حتى \d{4}-\d{2}-\d{2}$/);
   const until = /\d{4}-\d{2}-\d{2}$/.exec((await tag.textContent()) ?? '')![0];

@@ -3,7 +3,7 @@
 // text, the gold pull indicator, equal buttons on a conflict, inert chips that look inert, the
 // sign-out question in the app's dialog look, navy and gold check boxes.
 import type { Locator, Page } from '@playwright/test';
-import { openCircle, openToday, pickDay, studentRow } from './day_pages';
+import { openCircleOn, openToday, studentRow } from './day_pages';
 import { attachScreenshot } from './ink';
 import { localDay, queueOps } from './outbox';
 import { DEMO_TEACHER, signInAsDemoTeacher, submitCredentials } from './sign_in';
@@ -106,9 +106,7 @@ test('the circle day page: focused dialog fields, gold focus, navy and gold chec
   standin,
 }) => {
   void standin;
-  await openToday(page);
-  await pickDay(page, localDay(-1));
-  await openCircle(page, 'حلقة الفجر');
+  await openCircleOn(page, 'حلقة الفجر', 1);
 
   const chipOf = (name: string, label: string) =>
     studentRow(page, name).getByRole('button', { name: label, exact: true });
@@ -156,10 +154,8 @@ const LEAVE_LOOK = ['18px', '800', NAVY, '15px', '700', NAVY];
 
 test('the course page focuses the note field as its dialog opens', async ({ page, standin }) => {
   void standin;
-  await openToday(page);
   // The course meets two days back, a day the seed acknowledged.
-  await pickDay(page, localDay(-2));
-  await openCircle(page, 'دورة التجويد');
+  await openCircleOn(page, 'دورة التجويد', 2);
   const row = page.getByRole('group').filter({ has: page.getByRole('button', { name: 'حاضر' }) });
   await row.first().getByRole('button', { name: 'حاضر', exact: true }).click();
   await row.first().getByRole('button', { name: 'ملاحظة المعلم' }).click();
