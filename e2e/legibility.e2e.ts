@@ -1,7 +1,7 @@
 // What a teacher reads on a phone: no box cuts the marks of Arabic glyphs, a button's label too long
 // for it is drawn smaller on one line, and dates inside Arabic sentences keep their order.
 import type { Page } from '@playwright/test';
-import { openCircle, openCircleOn, openToday, studentRow } from './day_pages';
+import { openCircle, openCircleOn, openToday, studentRow, syncUntilReceived } from './day_pages';
 import { attachScreenshot, expectDateInOrder, expectInkWhole, labelLayout } from './ink';
 import { localDay } from './outbox';
 import { signInAsDemoTeacher } from './sign_in';
@@ -121,8 +121,7 @@ test('the weekly cards and the sync card draw the dates of the week in order', a
   await attachScreenshot(page, 'sync card');
 
   standin.controls.offline(false);
-  await button(page, 'أرسل الآن').click();
-  await expect.poll(() => standin.ops(WEEKLY).length).toBe(1);
+  await syncUntilReceived(page, standin, WEEKLY);
   await expect(page.getByText('لا عمليات معلّقة: كل ما سجّلته وصل إلى الخادم')).toBeVisible();
 
   await page.goto('/today');
