@@ -118,6 +118,7 @@ export async function measureInk(root: Locator): Promise<InkReport> {
  */
 export async function expectInkWhole(root: Locator, texts: readonly string[] = []): Promise<InkReport> {
   const report = await measureInk(root);
+  expect(report.lines.length, 'lines measured').toBeGreaterThan(0);
   expect(report.unloaded, 'fonts not loaded').toEqual([]);
   for (const text of texts)
     expect(

@@ -15,6 +15,9 @@ const WEEKLY = 'weekly_attendance.record';
 const LONG_ACTIVITY =
   'مسابقة الحفظ الأسبوعية في المسجد الكبير مع حلقات الحي، ثم درس في أحكام التجويد وتكريم المتميزين بشهادات وجوائز';
 
+const LONG_NOTE =
+  'أحسن في أحكام النون الساكنة والتنوين، ويحتاج إلى مراجعة المدود وأحكام الراء قبل الاختبار القادم مع التركيز على مخارج الحروف';
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 test('the tab shell draws its top bar and tab bar whole', async ({ page, standin }) => {
@@ -55,6 +58,45 @@ test('the circle day page draws its buttons and clamped activity lines whole', a
   expect(report.lines, 'the activity reaches the clamp').toHaveLength(2);
   await expectInkWhole(page.locator('.ion-page').last());
   await attachScreenshot(page, 'circle day');
+});
+
+test('the course page draws its clamped note lines whole', async ({ page, standin }) => {
+  void standin;
+  // The course meets two days back, a day the seed acknowledged.
+  await openCircleOn(page, 'دورة التجويد', 2);
+  const row = page
+    .getByRole('group')
+    .filter({ has: page.getByRole('button', { name: 'حاضر' }) })
+    .first();
+  await row.getByRole('button', { name: 'حاضر', exact: true }).click();
+  await row.getByRole('button', { name: 'ملاحظة المعلم' }).click();
+  await page.getByRole('textbox', { name: /^ملاحظة المعلم · / }).fill(LONG_NOTE);
+  await button(page, 'حفظ').click();
+  const note = row.getByText(/^ملاحظة: أحسن في أحكام النون الساكنة/);
+  await expect(note).toBeVisible();
+  const report = await expectInkWhole(note);
+  expect(report.lines, 'the note reaches the clamp').toHaveLength(2);
+  await expectInkWhole(page.locator('.ion-page').last());
+  await attachScreenshot(page, 'course day');
+});
+
+test('the More and account pages draw their texts whole', async ({ page, standin }) => {
+  void standin;
+  await signInAsDemoTeacher(page);
+  await page.goto('/more');
+  await expect(page.getByRole('button', { name: 'تسجيل الخروج' })).toBeVisible();
+  await expectInkWhole(page.locator('.ion-page').first());
+  await page.goto('/account');
+  await expect(page.getByRole('button', { name: 'رجوع' })).toBeVisible();
+  await expectInkWhole(page.locator('.ion-page').last());
+  await attachScreenshot(page, 'account');
+});
+
+test('the sign-in page draws its texts whole', async ({ page, standin }) => {
+  void standin;
+  await page.goto('/login');
+  await expect(button(page, 'دخول')).toBeVisible();
+  await expectInkWhole(page.locator('.ion-page').last(), ['دخول']);
 });
 
 test.describe('on a phone 320 wide', () => {
@@ -110,6 +152,7 @@ test('the weekly cards and the sync card draw the dates of the week in order', a
   await button(page, 'حضور كامل للجميع').click();
   await button(page, 'حفظ حضور الأسبوع').click();
   await expect(page.getByText('حُفظ حضور الأسبوع لـ3 طلاب')).toBeVisible();
+  await expectInkWhole(page.locator('.ion-page').last());
   await attachScreenshot(page, 'weekly');
 
   const weekEnd = localDay(0);
