@@ -1,6 +1,7 @@
 // Steps shared by the day pages' end-to-end tests: opening the today page signed in, choosing the
 // work day, opening a circle, and letting the app sync again once the stand-in is back.
 import type { Locator, Page } from '@playwright/test';
+import { localDay } from './outbox';
 import { signInAsDemoTeacher } from './sign_in';
 import { expect, type StandinFixture } from './standin_fixture';
 
@@ -22,6 +23,13 @@ export async function pickDay(page: Page, ymd: string): Promise<void> {
 export async function openCircle(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: new RegExp(name) }).click();
   await expect(page.getByRole('heading', { name: /^(حضور الطلاب|حضور الأسبوع)$/ })).toBeVisible();
+}
+
+/** Opens the today page, chooses the day `back` days before today and opens a circle's day there. */
+export async function openCircleOn(page: Page, name: string, back: number): Promise<void> {
+  await openToday(page);
+  await pickDay(page, localDay(-back));
+  await openCircle(page, name);
 }
 
 /** A student's row on the circle day page. */

@@ -1,6 +1,7 @@
 // `npm start`: the stand-in academy backend on a fixed local port and the app's Vite dev server
 // configured to use it. Prints both addresses and the demo sign-in; stopping this process stops both.
-// STANDIN_PORT and APP_PORT move the ports; STANDIN_TZ sets the academy's zone (the host's by default).
+// STANDIN_PORT and APP_PORT move the ports; STANDIN_TZ sets the academy's zone (the host's by default);
+// `npm start -- --test` turns on the stand-in's test controls.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ const appPort = Number(process.env.APP_PORT ?? 5173);
 const standinUrl = `http://${host}:${standinPort}`;
 const appUrl = `http://${host}:${appPort}`;
 const standinTz = process.env.STANDIN_TZ?.trim() || Intl.DateTimeFormat().resolvedOptions().timeZone;
+const testMode = process.argv.slice(2).includes('--test');
 
 const accounts = JSON.parse(readFileSync(join(root, 'standin/seed/accounts.json'), 'utf8'));
 const demo = accounts.users.find((u) => u.key === 'demo_teacher');
@@ -74,9 +76,14 @@ async function waitFor(url, what) {
   }
 }
 
-run('stand-in', ['--import', 'tsx', 'standin/main.ts', '--port', String(standinPort), '--host', host], {
-  STANDIN_TZ: standinTz,
-});
+run(
+  'stand-in',
+  [
+    ...['--import', 'tsx', 'standin/main.ts', '--port', String(standinPort), '--host', host],
+    ...(testMode ? ['--test'] : []),
+  ],
+  { STANDIN_TZ: standinTz },
+);
 run(
   'app',
   [join(root, 'node_modules/vite/bin/vite.js'), '--host', host, '--port', String(appPort), '--strictPort'],
@@ -93,6 +100,11 @@ if (!stopping) {
   console.log(`  Stand-in academy:      ${standinUrl}  (configuration: ${standinUrl}/api/v1/config)`);
   console.log(`  Demo sign-in:          ${demo.identifier}  /  ${accounts.passwords[demo.password]}`);
   console.log(`  Academy time zone:     ${standinTz}  (STANDIN_TZ; set it to the phone's zone)`);
+  if (testMode) {
+    const off = `curl -X POST ${standinUrl}/__standin/offline -H 'content-type: application/json' -d`;
+    console.log(`  Test controls:         ${standinUrl}/__standin/  (state, offline, fail, reset)`);
+    console.log(`  Go offline / back:     ${off} '{"offline":true}'  /  '{"offline":false}'`);
+  }
   console.log('');
   console.log('  Press Ctrl+C to stop both.');
 }

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { ApiError } from '../core/errors';
 import { errorRed, goldBright, ink, line, muted, navy } from '../theme/brand';
-import { OutlineBtn, PrimaryButton, showToast } from './common';
+import { IsolatedText, OutlineBtn, PrimaryButton, showToast } from './common';
 import './enrollment_state.css';
 import {
   ENROLLMENT_STATES,
@@ -55,7 +55,7 @@ export function EnrollmentStateTag({ row }: { row: StudentRow }) {
         whiteSpace: 'nowrap',
       }}
     >
-      {text}
+      <IsolatedText text={text} />
     </span>
   );
 }

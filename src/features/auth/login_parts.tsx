@@ -69,6 +69,14 @@ export interface LabelledFieldProps extends Omit<InputHTMLAttributes<HTMLInputEl
   end?: ReactNode;
 }
 
+/**
+ * The padding that keeps a field's text clear of what lies at the frame's end. The frame follows the
+ * right-to-left page, so its end is the start side of a field written left to right.
+ */
+function eyeRoom(dir: string | undefined): CSSProperties {
+  return dir === 'ltr' ? { paddingInlineStart: 52 } : { paddingInlineEnd: 52 };
+}
+
 /** A label (followed by " :" where the page writes it so) above a one-line field. */
 export function LabelledField({
   label,
@@ -96,7 +104,7 @@ export function LabelledField({
               onSubmit();
             }
           }}
-          style={{ ...fieldStyle, ...(end ? { paddingInlineEnd: 52 } : {}), ...style }}
+          style={{ ...fieldStyle, ...(end ? eyeRoom(input.dir) : {}), ...style }}
           {...input}
         />
         {end && (

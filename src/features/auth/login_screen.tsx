@@ -267,11 +267,11 @@ export function LoginScreen({ services }: { services: LoginServices }) {
               <LabelledField
                 label="رمز التحقق بخطوتين :"
                 value={code}
+                // No maxLength: the browser would cut a pasted "123 456" to "123 45" before the non-digits go.
                 onChange={(v) => setCode(v.replace(/[^0-9]/g, '').slice(0, 6))}
                 onSubmit={verify}
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                maxLength={6}
                 autoFocus
                 dir="ltr"
                 style={{

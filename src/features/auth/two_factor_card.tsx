@@ -148,10 +148,10 @@ export function TwoFactorCard({ mfa, urls, clipboard }: TwoFactorCardProps) {
     <input
       aria-label="رمز التحقق"
       value={code}
+      // No maxLength: the browser would cut a pasted "123 456" to "123 45" before the non-digits go.
       onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 6))}
       inputMode="numeric"
       autoComplete="one-time-code"
-      maxLength={6}
       dir="ltr"
       style={{
         boxSizing: 'border-box',

@@ -34,6 +34,7 @@ export function useConfirmSignOut(): () => void {
     const { message, leave } = signOutQuestion(core.sync.get().queued);
     const confirmed = await new Promise<boolean>((resolve) => {
       void presentAlert({
+        cssClass: 'app-dialog',
         header: 'تسجيل الخروج',
         message,
         buttons: [

@@ -10,11 +10,12 @@ import { localViewsProvider } from '../../core/providers';
 import { useCore, useSyncState, useUid } from '../../core_context';
 import type { LocalViews } from '../../data/local_views';
 import type { OutboxOp } from '../../data/outbox_op';
-import { gold, goldBright, goldSoft, ink, muted, navy } from '../../theme/brand';
+import { gold, goldSoft, ink, muted, navy } from '../../theme/brand';
 import {
   AppHeader,
   AsyncBody,
   CardBox,
+  IsolatedText,
   OutlineBtn,
   PrimaryButton,
   StatusColor,
@@ -39,7 +40,9 @@ function Line({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ display: 'flex', gap: 6, fontSize: 14 }}>
       <span style={{ color: gold }}>{label} :</span>
-      <span style={{ color: navy, fontWeight: 700 }}>{value}</span>
+      <span style={{ color: navy, fontWeight: 700 }}>
+        <IsolatedText text={value} />
+      </span>
     </div>
   );
 }
@@ -69,16 +72,25 @@ function OpCard({
             style={{ width: 10, height: 10, borderRadius: '50%', background: tone.foreground, flex: 'none' }}
           />
           <span style={{ flex: 1, fontWeight: 700, color: navy }}>{opLabel(op.opType)}</span>
-          <span style={{ fontSize: 12, color: muted }}>{hhmm(op.createdAt.toISOString())}</span>
+          <span style={{ fontSize: 12, color: muted }}>
+            <IsolatedText text={hhmm(op.createdAt.toISOString())} />
+          </span>
         </div>
-        {detail !== '' && <div style={{ fontSize: 13, color: muted }}>{detail}</div>}
-        <div style={{ fontSize: 13, fontWeight: 700, color: tone.foreground }}>{status.line}</div>
+        {detail !== '' && (
+          <div style={{ fontSize: 13, color: muted }}>
+            <IsolatedText text={detail} />
+          </div>
+        )}
+        <div style={{ fontSize: 13, fontWeight: 700, color: tone.foreground }}>
+          <IsolatedText text={status.line} />
+        </div>
         {error !== null && <div style={{ fontSize: 13, color: ink }}>{error}</div>}
         {status.actions === 'conflict' && (
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, marginBlockStart: 4 }}>
+            {/* As tall as the gold button beside it. */}
             <OutlineBtn
               label="إبقاء ما في الخادم"
-              height={48}
+              height={56}
               onClick={() => run((o) => actions.dismiss(o))}
             />
             <PrimaryButton
@@ -166,7 +178,7 @@ export function SyncScreen() {
       <AppHeader title="المزامنة" onBack={goBack} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void forcedSync().finally(() => e.detail.complete())}>
-          <IonRefresherContent style={{ color: goldBright }} />
+          <IonRefresherContent />
         </IonRefresher>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16 }}>
           <CardBox>

@@ -117,7 +117,9 @@ export function TopBar({ pageLine }: { pageLine: string }) {
                 fontSize: 12,
                 color: muted,
                 whiteSpace: 'nowrap',
-                overflow: 'hidden',
+                // Cut sideways only: the marks above and below the line stay whole.
+                overflowX: 'clip',
+                overflowY: 'visible',
                 textOverflow: 'ellipsis',
               }}
             >

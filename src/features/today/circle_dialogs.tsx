@@ -40,7 +40,7 @@ function TextDialog({
         placeholder={hint}
         rows={rows}
         maxLength={MAX_TEXT}
-        autoFocus
+        data-autofocus
         onChange={(e) => setText(e.target.value.slice(0, MAX_TEXT))}
         style={fieldStyle}
       />
@@ -118,6 +118,7 @@ export function CircleActivityDialog({
           value={text}
           placeholder="مثال: رحلة إلى معرض الكتاب"
           rows={2}
+          data-autofocus
           maxLength={MAX_TEXT}
           onChange={(e) => setText(e.target.value.slice(0, MAX_TEXT))}
           style={fieldStyle}
@@ -130,7 +131,6 @@ export function CircleActivityDialog({
             type="checkbox"
             checked={ticked.includes(a.id)}
             onChange={(e) => toggle(a.id, e.target.checked)}
-            style={{ inlineSize: 18, blockSize: 18, margin: 0 }}
           />
           {a.name}
         </label>

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Json } from '../../../standin/model';
 import { addDays } from '../../data/local_views_rules';
 import { dayBench, renderDayPages, type DayBench } from './day_test_support';
+import { drawnText } from '../../widgets/common/drawn_text';
 
 const bench = dayBench();
 
@@ -61,7 +62,7 @@ describe('the daily rows', () => {
     expect(chipOf(S04, 'حاضر')).toBeEnabled();
     for (const blocked of [S03, S05])
       for (const label of ['حاضر', 'غائب', 'نشاط']) expect(chipOf(blocked, label)).toBeDisabled();
-    expect(within(row(S03)).getByText(/^متوقف \(إجازة\) حتى /)).toBeInTheDocument();
+    expect(within(row(S03)).getByText(drawnText(/^متوقف \(إجازة\) حتى /))).toBeInTheDocument();
     expect(within(row(S05)).getByText('منقطع')).toBeInTheDocument();
     expect(saveButton()).toBeDisabled();
   });

@@ -39,13 +39,17 @@ const STATUSES = [
   { key: 'absent', label: 'غائب', tone: StatusColor.bad },
 ] as const;
 
+// The clamp must hide the lines past the last, so it clips: its lines are tall enough (1.6) to hold
+// Tajawal's marks below the baseline, and the padding above holds the first line's highest marks.
 const clampedLines = (lines: number): CSSProperties => ({
   display: '-webkit-box',
   WebkitLineClamp: lines,
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
   margin: '2px 0 0',
+  paddingBlockStart: 2,
   fontSize: 13,
+  lineHeight: 1.6,
   color: muted,
 });
 
@@ -77,6 +81,8 @@ export function StatusChip({
         fontSize: 14,
         fontWeight: selected ? 700 : 500,
         transition: 'background-color 150ms, color 150ms, border-color 150ms',
+        // A chip that ignores taps (a blocked student, a closed day) looks so.
+        opacity: onClick ? 1 : 0.5,
         cursor: onClick ? 'pointer' : 'default',
       }}
     >

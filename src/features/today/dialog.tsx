@@ -40,6 +40,10 @@ export function useDialog(): <T>(render: Render<T>) => Promise<T | null> {
         setContent(render(answer));
         present({
           cssClass: 'day-dialog',
+          // The modal takes the focus as it opens, so a field's own autofocus is lost: the field that
+          // asks for it (`data-autofocus`) is focused once the dialog is shown.
+          onDidPresent: (e) =>
+            (e.target as HTMLElement).querySelector<HTMLElement>('[data-autofocus]')?.focus(),
           onDidDismiss: () => {
             openRef.current = false;
             setContent(null);

@@ -7,6 +7,7 @@ import { gold, goldSoft, line, muted, navy, navyLight, pendingAmber } from '../.
 import { textStyles } from '../../theme/theme';
 import {
   CardBox,
+  IsolatedText,
   KindTag,
   PrimaryButton,
   SoftCard,
@@ -24,10 +25,13 @@ export function WelcomeCard({
   fullName,
   date,
   onPickDate,
+  pickerHelp = null,
 }: {
   fullName: string | null;
   date: ParsedDate | null;
   onPickDate?: () => void;
+  /** The date picker's help text, shown while the picker is open. */
+  pickerHelp?: string | null;
 }) {
   const first = fullName?.trim().split(' ')[0] ?? '';
   const title = fullName === null || first === '' ? 'السلام عليكم' : `السلام عليكم، أ. ${first}`;
@@ -65,6 +69,11 @@ export function WelcomeCard({
           <IonIcon icon={caretDown} aria-hidden="true" />
         </button>
       </div>
+      {pickerHelp !== null && (
+        <p role="status" style={{ margin: '10px 0 0', fontSize: 13, fontWeight: 700, color: gold }}>
+          {pickerHelp}
+        </p>
+      )}
     </SoftCard>
   );
 }
@@ -211,7 +220,9 @@ export function CircleCard({
               }}
             >
               {hint.closed && <IonIcon icon={lockClosedOutline} aria-hidden="true" />}
-              <span>{hint.text}</span>
+              <span>
+                <IsolatedText text={hint.text} />
+              </span>
             </div>
           </div>
           <span

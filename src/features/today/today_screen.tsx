@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query';
 import { calendarClearOutline, cloudOfflineOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ApiError } from '../../core/errors';
 import {
   meProvider,
@@ -59,6 +59,31 @@ const hiddenInput = {
   pointerEvents: 'none',
 } as const;
 
+const PICKER_HELP = 'اختر يوم العمل';
+
+/**
+ * Whether the work-day picker is open, so that its help text can be shown beside it (the platform's
+ * picker has no place for one). A pick closes it; so do a tap anywhere, the Escape key and the
+ * window's focus coming back, which is what a cancelled picker leaves behind.
+ */
+function usePickerOpen(): { shown: boolean; open: () => void; close: () => void } {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!shown) return;
+    const close = () => setShown(false);
+    const onKey = (e: KeyboardEvent) => e.key === 'Escape' && close();
+    document.addEventListener('pointerdown', close, true);
+    document.addEventListener('keydown', onKey, true);
+    window.addEventListener('focus', close);
+    return () => {
+      document.removeEventListener('pointerdown', close, true);
+      document.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('focus', close);
+    };
+  }, [shown]);
+  return { shown, open: () => setShown(true), close: () => setShown(false) };
+}
+
 function openPicker(input: HTMLInputElement | null): void {
   if (!input) return;
   try {
@@ -78,6 +103,7 @@ export function TodayScreen() {
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const dateInput = useRef<HTMLInputElement>(null);
+  const picking = usePickerOpen();
 
   const provider = teacherDayProvider(core, uid, day);
   // A new day keeps the last day's map at hand, so the greeting keeps its date and chip meanwhile.
@@ -138,18 +164,29 @@ export function TodayScreen() {
           <WelcomeCard
             fullName={fullName}
             date={value ? parseDate(value.date) : null}
-            onPickDate={value ? () => openPicker(dateInput.current) : undefined}
+            onPickDate={
+              value
+                ? () => {
+                    picking.open();
+                    openPicker(dateInput.current);
+                  }
+                : undefined
+            }
+            pickerHelp={picking.shown ? PICKER_HELP : null}
           />
           {value && (
             <input
               ref={dateInput}
               type="date"
-              aria-label="اختر يوم العمل"
+              aria-label={PICKER_HELP}
               tabIndex={-1}
               min={textOf(value.min_date)}
               max={textOf(value.today)}
               value={textOf(value.date)}
-              onChange={(e) => pickDate(e.target.value, value)}
+              onChange={(e) => {
+                picking.close();
+                pickDate(e.target.value, value);
+              }}
               style={hiddenInput}
             />
           )}

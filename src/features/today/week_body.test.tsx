@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../../data/local_views_rules';
 import { arabicDay, parseDate } from '../../widgets/common';
+import { drawnText } from '../../widgets/common/drawn_text';
 import { dayBench, renderDayPages, type DayBench } from './day_test_support';
 
 const bench = dayBench();
@@ -41,7 +42,7 @@ describe('the weekly body', () => {
     expect(screen.getByRole('heading', { name: 'رصد الأسبوع' })).toBeInTheDocument();
     expect(screen.getByText(`من ${dayLine(addDays(today, -6))} إلى ${dayLine(today)}`)).toBeInTheDocument();
     expect(screen.getByText('سُجّل أسبوع 0 من 3 · أيام الحلقة في الأسبوع 2')).toBeInTheDocument();
-    expect(screen.getByText(`آخر أسبوع سابق انتهى في ${addDays(today, -7)}`)).toBeInTheDocument();
+    expect(screen.getByText(drawnText(`آخر أسبوع سابق انتهى في ${addDays(today, -7)}`))).toBeInTheDocument();
     expect(within(row(S11)).getByRole('button', { name: 'رصد إنجاز الأسبوع' })).toBeInTheDocument();
     expect(saveButton()).toBeDisabled();
   });

@@ -11,7 +11,7 @@ import {
 import { isMap, records, type JsonMap } from '../../data/local_views_rules';
 import { goldSoft, line, muted, navy } from '../../theme/brand';
 import { textStyles } from '../../theme/theme';
-import { AsyncBody, OutlineBtn, arabicDay, parseDate } from '../../widgets/common';
+import { AsyncBody, IsolatedText, OutlineBtn, arabicDay, parseDate } from '../../widgets/common';
 import { idOf, textOf, type CirclePage, type WeekCounts } from './circle_page';
 import { CircleCardHead, RowAction, StudentCard, circleOf } from './daily_body';
 import { hasBook } from './program_line';
@@ -113,9 +113,13 @@ export function WeekBody({ page, day, week }: { page: CirclePage; day: JsonMap; 
           <div style={{ fontSize: 14, color: navy, marginBlockStart: 6 }}>
             <div>{`سُجّل أسبوع ${withCounts} من ${students.length} · أيام الحلقة في الأسبوع ${scheduled}`}</div>
             <div style={{ color: muted, fontSize: 13 }}>
-              {typeof lastWeekEnd === 'string'
-                ? `آخر أسبوع سابق انتهى في ${lastWeekEnd}`
-                : 'أول أسبوع يُسجَّل لهذه الحلقة'}
+              <IsolatedText
+                text={
+                  typeof lastWeekEnd === 'string'
+                    ? `آخر أسبوع سابق انتهى في ${lastWeekEnd}`
+                    : 'أول أسبوع يُسجَّل لهذه الحلقة'
+                }
+              />
             </div>
           </div>
         }

@@ -125,7 +125,9 @@ export function AppHeader({
               fontSize: 22,
               fontWeight: 700,
               whiteSpace: 'nowrap',
-              overflow: 'hidden',
+              // Cut sideways only: the marks above and below the line stay whole.
+              overflowX: 'clip',
+              overflowY: 'visible',
               textOverflow: 'ellipsis',
             }}
           >

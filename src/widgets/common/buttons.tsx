@@ -1,6 +1,8 @@
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
 import { goldGradient, navy } from '../../theme/brand';
+import { isolateRuns } from './isolated_text';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -28,17 +30,67 @@ const primaryStyle: CSSProperties = {
   boxShadow: '0 6px 16px rgba(201, 151, 43, 0.28)',
   color: navy,
   fontFamily: 'inherit',
-  fontSize: 17,
   fontWeight: 700,
   cursor: 'pointer',
 };
 
+// One line, never wrapped nor ended with an ellipsis: a label that does not fit is drawn smaller
+// (`FittedLabel`). Only the inline axis is clipped: Tajawal's marks reach past its 1 em line box,
+// which Ionic's button line-height gives the label.
 const oneLine: CSSProperties = {
   whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  overflowX: 'clip',
+  overflowY: 'visible',
   minInlineSize: 0,
 };
+
+const noShrink: CSSProperties = { flex: 'none' };
+
+/**
+ * The label of a button, scaled down from `size` px until it fits on one line in the room its button
+ * leaves it. It is fitted again when the button's size, the label or the loaded fonts change.
+ */
+function FittedLabel({ label, size }: { label: string; size: number }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const span = ref.current;
+    const button = span?.parentElement;
+    if (!span || !button) return;
+    const fit = () => {
+      const range = document.createRange();
+      // Without a layout (jsdom) there is nothing to measure.
+      if (typeof range.getBoundingClientRect !== 'function') return;
+      range.selectNodeContents(span);
+      let current = size;
+      span.style.fontSize = `${current}px`;
+      // The room can shrink with the label (a button in a flex row gives way to its siblings), so the
+      // label is fitted again until it fits.
+      for (let step = 0; step < 6; step += 1) {
+        const natural = range.getBoundingClientRect().width;
+        // The span may shrink (minimum 0): a label too long for the room makes it exactly as wide as the room.
+        const room = span.clientWidth;
+        if (natural <= room + 0.5 || room <= 0) return;
+        current = Math.floor(((current * room) / natural) * 4) / 4 - (step > 1 ? 0.25 : 0);
+        span.style.fontSize = `${current}px`;
+      }
+    };
+    fit();
+    const fonts = typeof document.fonts === 'undefined' ? null : document.fonts;
+    fonts?.addEventListener('loadingdone', fit);
+    void fonts?.ready.then(fit);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => fit());
+    observer?.observe(button);
+    return () => {
+      observer?.disconnect();
+      fonts?.removeEventListener('loadingdone', fit);
+    };
+  }, [label, size]);
+  return (
+    <span ref={ref} style={{ ...oneLine, fontSize: size }}>
+      {isolateRuns(label)}
+    </span>
+  );
+}
 
 /** The gold call-to-action button. */
 export function PrimaryButton({ label, onClick, icon, busy = false }: PrimaryButtonProps) {
@@ -55,13 +107,13 @@ export function PrimaryButton({ label, onClick, icon, busy = false }: PrimaryBut
       {busy ? (
         <IonSpinner
           name="crescent"
-          style={{ inlineSize: 20, blockSize: 20, color: navy }}
+          style={{ ...noShrink, inlineSize: 20, blockSize: 20, color: navy }}
           aria-hidden="true"
         />
       ) : icon ? (
-        <IonIcon icon={icon} style={{ fontSize: 22 }} aria-hidden="true" />
+        <IonIcon icon={icon} style={{ ...noShrink, fontSize: 22 }} aria-hidden="true" />
       ) : null}
-      <span style={oneLine}>{label}</span>
+      <FittedLabel label={label} size={17} />
       {enabled && <IonRippleEffect />}
     </button>
   );
@@ -86,10 +138,12 @@ const outlineStyle: CSSProperties = {
   paddingInline: 18,
   border: `1px solid ${navy}`,
   borderRadius: 12,
+  // In a grid cell or a flex row the button may be narrower than its label, which then scales down.
+  minInlineSize: 0,
+  maxInlineSize: '100%',
   background: 'transparent',
   color: navy,
   fontFamily: 'inherit',
-  fontSize: 15,
   fontWeight: 700,
 };
 
@@ -104,8 +158,8 @@ export function OutlineBtn({ label, onClick, icon, height }: OutlineBtnProps) {
       disabled={!enabled}
       onClick={onClick}
     >
-      {icon && <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" />}
-      <span style={oneLine}>{label}</span>
+      {icon && <IonIcon icon={icon} style={{ ...noShrink, fontSize: 18 }} aria-hidden="true" />}
+      <FittedLabel label={label} size={15} />
       {enabled && <IonRippleEffect />}
     </button>
   );
