@@ -65,10 +65,8 @@ interface Fault {
 }
 
 /**
- * The faults a step can meet, each as likely as the others. A stalled body (the headers, then no
- * byte) joins as one more held push once the stand-in has a `stall` mode:
- * `{ name: 'push body stalls', arm: ({ controls }) => controls.fail({ path: PUSH, mode: 'stall' }),
- * stuckOn: 'held push' }`.
+ * The faults a step can meet, each as likely as the others. A stalled body (the headers and part of
+ * the body, then no byte) is one more held push: the client gives it up after 30 s without a byte.
  */
 const FAULTS: readonly Fault[] = [
   { name: 'none' },
@@ -84,6 +82,11 @@ const FAULTS: readonly Fault[] = [
     arm: ({ controls }) => controls.fail({ path: PUSH, status: 503, body: { message: 'busy' } }),
   },
   { name: 'push answered 500', arm: ({ controls }) => controls.fail({ path: PUSH, status: 500 }) },
+  {
+    name: 'push answer stalls',
+    arm: ({ controls }) => controls.fail({ path: PUSH, mode: 'stall' }),
+    stuckOn: 'held push',
+  },
   { name: 'push applied, its answer lost', arm: ({ net }) => (net.lose = 'fail') },
   {
     name: 'push applied, its answer never comes',
