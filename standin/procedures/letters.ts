@@ -53,7 +53,7 @@ function tabOf(letter: JsonObject, userId: string): string[] {
 }
 
 function summary(letter: JsonObject): JsonObject {
-  const { body: _body, meta: _meta, views: _views, ...rest } = letter;
+  const { body: _body, meta: _meta, views: _views, reads: _reads, ...rest } = letter;
   return rest;
 }
 
