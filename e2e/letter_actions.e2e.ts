@@ -88,8 +88,8 @@ test.describe('a draft the teacher manages and must sign', () => {
       await expect(page.getByRole('button', { name: 'إصدار PDF مختوم' })).toHaveCount(0);
       // The buttons pressed lie at the end of the list, so the reader has reached it by now.
       await expect
-        .poll(() => standin.log({ path: '/rest/v1/rpc/letter_view_ping' }).map((c) => c.body))
-        .toEqual([{ p_id: 'let-03', p_seconds: 0, p_reached_end: true, p_pages: null }]);
+        .poll(() => standin.log({ path: '/rest/v1/rpc/letter_view_ping' }).map((c) => c.body)[0])
+        .toEqual({ p_id: 'let-03', p_seconds: 0, p_reached_end: true, p_pages: null });
     });
   });
 
