@@ -183,6 +183,8 @@ test.describe('the PDF', () => {
     await expect(page.getByText('سبب الإلغاء: صدر كتاب بديل عنه', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'تنزيل PDF' }).click();
     await expect(page.getByRole('status')).toHaveText('حُفظ الملف');
+    expect((await savedFiles(page)).map((f) => f.name)).toEqual(['letter.pdf']);
+    // Opening the next letter loads the app afresh, and the picker's record with it.
     await openLetter(page, 'let-blank', 'كتاب برقم فارغ');
     await page.getByRole('button', { name: 'تنزيل PDF' }).click();
     await expect.poll(async () => (await savedFiles(page)).map((f) => f.name)).toEqual(['letter.pdf']);
