@@ -1,55 +1,16 @@
 // The browser's file output and the PDF preview, on their harness page (built with VITE_E2E_HARNESS=1).
-import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import type { Download, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { notAPdf, tinyPdf } from './harness/pdf_fixture';
+import { downloadedFile, savePickerCalls, savedFiles, stubSavePicker, type SavePicker } from './page_steps';
 
 const SAFE_NAME = 'تقرير حلقة الفجر_مارس.pdf';
 const FAILED_TEXT = 'تعذّر عرض الملف؛ نزّله وافتحه';
 
-type Picker = 'records' | 'aborts' | 'needs a tap' | 'absent';
-
-interface Picked {
-  name: string;
-  bytes: number[];
-}
-
-/**
- * Puts a fake save picker in place before the page loads: it records the name and bytes written
- * through it, rejects as a user cancelling, rejects as the browser does without a fresh tap, or is
- * absent, as in browsers without one.
- */
-async function openHarness(page: Page, picker: Picker, doc: 'pdf' | 'broken' = 'pdf') {
-  await page.addInitScript((mode: Picker) => {
-    const w = window as unknown as { picked: Picked[]; pickerCalls: number; showSaveFilePicker?: unknown };
-    w.picked = [];
-    w.pickerCalls = 0;
-    w.showSaveFilePicker =
-      mode === 'absent'
-        ? undefined
-        : async ({ suggestedName }: { suggestedName: string }) => {
-            w.pickerCalls += 1;
-            if (mode === 'aborts') throw new DOMException('The user aborted a request.', 'AbortError');
-            if (mode === 'needs a tap')
-              throw new DOMException('Must be handling a user gesture.', 'SecurityError');
-            const bytes: number[] = [];
-            return {
-              name: suggestedName,
-              createWritable: async () => ({
-                write: async (data: Uint8Array) => void bytes.push(...data),
-                close: async () => void w.picked.push({ name: suggestedName, bytes }),
-              }),
-            };
-          };
-  }, picker);
+async function openHarness(page: Page, picker: SavePicker, doc: 'pdf' | 'broken' = 'pdf') {
+  await stubSavePicker(page, picker);
   await page.goto(`/e2e/harness/files.html?doc=${doc}`);
   await page.getByRole('button', { name: 'معاينة التقرير' }).click();
-}
-
-const picked = (page: Page) => page.evaluate(() => (window as unknown as { picked: Picked[] }).picked);
-
-async function downloaded(download: Download) {
-  return { name: download.suggestedFilename(), bytes: [...(await readFile(await download.path()))] };
 }
 
 const button = (page: Page, name: 'إرسال' | 'تنزيل') => page.getByRole('button', { name });
@@ -69,10 +30,10 @@ test.describe('saving a file', () => {
       const expected = { name: SAFE_NAME, bytes: [...tinyPdf] };
       if (picker === 'records') {
         await button(page, 'تنزيل').click();
-        await expect.poll(() => picked(page)).toEqual([expected]);
+        await expect.poll(() => savedFiles(page)).toEqual([expected]);
       } else {
         const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'تنزيل').click()]);
-        expect(await downloaded(download)).toEqual(expected);
+        expect(await downloadedFile(download)).toEqual(expected);
       }
       await expect(page.getByRole('status')).toHaveText('حُفظ الملف');
       expect(await page.evaluate(() => window.filesHarness.download('a/b:c.pdf'))).toBe('a_b_c.pdf');
@@ -83,11 +44,9 @@ test.describe('saving a file', () => {
     await openHarness(page, 'aborts');
     expect(await page.evaluate(() => window.filesHarness.download('تقرير.pdf'))).toBeNull();
     await button(page, 'تنزيل').click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { pickerCalls: number }).pickerCalls))
-      .toBe(2);
+    await expect.poll(() => savePickerCalls(page)).toBe(2);
     await expect(page.getByRole('status')).toHaveCount(0);
-    expect(await picked(page)).toEqual([]);
+    expect(await savedFiles(page)).toEqual([]);
   });
 });
 
@@ -95,7 +54,7 @@ test.describe('sharing a file', () => {
   test('sharing where the browser cannot share files downloads the file instead', async ({ page }) => {
     await openHarness(page, 'records');
     const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'إرسال').click()]);
-    expect(await downloaded(download)).toEqual({ name: SAFE_NAME, bytes: [...tinyPdf] });
+    expect(await downloadedFile(download)).toEqual({ name: SAFE_NAME, bytes: [...tinyPdf] });
   });
 
   test('where the browser can share files, the share sheet gets the one PDF with the title and no text', async ({
@@ -203,9 +162,9 @@ test.describe('the PDF preview', () => {
     await openHarness(page, 'records', 'broken');
     await expect(page.getByText(FAILED_TEXT)).toBeVisible();
     const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'إرسال').click()]);
-    expect(await downloaded(download)).toEqual({ name: SAFE_NAME, bytes: [...notAPdf] });
+    expect(await downloadedFile(download)).toEqual({ name: SAFE_NAME, bytes: [...notAPdf] });
     await button(page, 'تنزيل').click();
-    await expect.poll(() => picked(page)).toEqual([{ name: SAFE_NAME, bytes: [...notAPdf] }]);
+    await expect.poll(() => savedFiles(page)).toEqual([{ name: SAFE_NAME, bytes: [...notAPdf] }]);
     await expect(page.getByRole('status')).toHaveText('حُفظ الملف');
   });
 });

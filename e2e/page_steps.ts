@@ -1,6 +1,8 @@
-// Steps any page's end-to-end tests share: the pull-to-refresh gesture, and spending a failing
-// provider's retries on Playwright's clock so that the error view shows without waiting for it.
-import type { Locator, Page } from '@playwright/test';
+// Steps any page's end-to-end tests share: the pull-to-refresh gesture, spending a failing
+// provider's retries on Playwright's clock so that the error view shows without waiting for it, and
+// a recording save picker with the file a download or the share fallback delivered.
+import { readFile } from 'node:fs/promises';
+import type { Download, Locator, Page } from '@playwright/test';
 import { expect } from './standin_fixture';
 
 /** A one-finger drag from (x, y0) straight down to y1, as touch events (the phone's own input). */
@@ -61,4 +63,56 @@ export async function spendRetries(page: Page, shown: Locator): Promise<void> {
     await page.clock.runFor(LONGEST_RETRY_WAIT_MS);
     await expect(shown).toBeVisible({ timeout: 1_000 });
   }).toPass({ timeout: 60_000 });
+}
+
+/** How the stubbed save picker answers. */
+export type SavePicker = 'records' | 'aborts' | 'needs a tap' | 'absent';
+
+/** A file written through the stubbed save picker, or delivered as a download. */
+export interface SavedFile {
+  name: string;
+  bytes: number[];
+}
+
+/**
+ * Puts a fake save picker in place before the page loads: it records the name and bytes written
+ * through it, rejects as a user cancelling, rejects as the browser does without a fresh tap, or is
+ * absent, as in browsers without one.
+ */
+export async function stubSavePicker(page: Page, picker: SavePicker): Promise<void> {
+  await page.addInitScript((mode: SavePicker) => {
+    const w = window as unknown as { picked: SavedFile[]; pickerCalls: number; showSaveFilePicker?: unknown };
+    w.picked = [];
+    w.pickerCalls = 0;
+    w.showSaveFilePicker =
+      mode === 'absent'
+        ? undefined
+        : async ({ suggestedName }: { suggestedName: string }) => {
+            w.pickerCalls += 1;
+            if (mode === 'aborts') throw new DOMException('The user aborted a request.', 'AbortError');
+            if (mode === 'needs a tap')
+              throw new DOMException('Must be handling a user gesture.', 'SecurityError');
+            const bytes: number[] = [];
+            return {
+              name: suggestedName,
+              createWritable: async () => ({
+                write: async (data: Uint8Array) => void bytes.push(...data),
+                close: async () => void w.picked.push({ name: suggestedName, bytes }),
+              }),
+            };
+          };
+  }, picker);
+}
+
+/** The files written through the stubbed save picker so far. */
+export const savedFiles = (page: Page): Promise<SavedFile[]> =>
+  page.evaluate(() => (window as unknown as { picked: SavedFile[] }).picked);
+
+/** How many times the stubbed save picker was opened. */
+export const savePickerCalls = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { pickerCalls: number }).pickerCalls);
+
+/** The name and bytes of a download. */
+export async function downloadedFile(download: Download): Promise<SavedFile> {
+  return { name: download.suggestedFilename(), bytes: [...(await readFile(await download.path()))] };
 }

@@ -8,7 +8,7 @@ import { PDF_TYPE, XLSX_TYPE, pdfDocument, xlsxDocument } from './documents';
 import { isObject, json, type Reply, type Request } from './http_util';
 import type { Json, JsonObject, User } from './model';
 import { verifyPassword } from './passwords';
-import { allSigned, canSee, letters } from './procedures/letters';
+import { canSee, letters, someSigned } from './procedures/letters';
 import { Raised } from './procedures/procedure';
 import { signatureOf, storeSignature } from './procedures/signature';
 import {
@@ -162,19 +162,21 @@ const BYTE_ROUTES: Record<string, ByteRoute> = {
   'GET /letters/:id/pdf': (c, id) => {
     const letter = letters(c.state).find((l) => l.id === id);
     if (!letter || !canSee(letter, c.user.id)) return bytesError(404, 'not_found');
-    if (letter.status !== 'issued') return bytesError(409, 'invalid_state', 'لم يصدر الكتاب بعد');
+    if (letter.status !== 'issued' && letter.status !== 'cancelled')
+      return bytesError(409, 'invalid_state', 'لم يصدر الكتاب بعد');
     return file(pdfDocument(['letter', String(letter.ref_number ?? letter.id)]), PDF_TYPE);
   },
   'POST /letters/:id/issue': (c, id) => {
     const letter = letters(c.state).find((l) => l.id === id);
     if (!letter || !canSee(letter, c.user.id)) return bytesError(404, 'not_found');
     if (letter.author_id !== c.user.id) return bytesError(403, 'forbidden');
-    if (letter.status !== 'draft' || !allSigned(letter))
+    // Unsigned co-signers do not hold a letter back; a letter nobody has approved is refused.
+    if (letter.status !== 'draft' || !someSigned(letter))
       return bytesError(409, 'invalid_state', 'اعتمد الكتاب بتوقيعه قبل إصداره');
     const issued = letters(c.state).filter((l) => l.status === 'issued').length;
     letter.status = 'issued';
     letter.issued_at = c.state.clock.nowIso();
-    letter.ref_number = `HQ/${c.state.clock.today().slice(0, 4)}/${String(issued + 1).padStart(4, '0')}`;
+    letter.ref_number = `${100 + issued + 1} / ${c.state.clock.today().slice(0, 4)}`;
     return json(200, { id: letter.id ?? null, ref_number: letter.ref_number });
   },
   'GET /me/signature': (c) => {

@@ -12,12 +12,19 @@ const list = (v: Json | undefined): Json[] => (Array.isArray(v) ? v : []);
 
 export const letters = (state: StandinState): JsonObject[] => records(state, 'letters');
 
-/** Whether the user wrote the letter, signs it, or received it once issued. */
+/** Whether the user received the letter: it was sent to them and is issued or cancelled since. */
+function received(letter: JsonObject, userId: string): boolean {
+  return (
+    (letter.status === 'issued' || letter.status === 'cancelled') && list(letter.recipients).includes(userId)
+  );
+}
+
+/** Whether the user wrote the letter, signs it, or received it. */
 export function canSee(letter: JsonObject, userId: string): boolean {
   return (
     letter.author_id === userId ||
     list(letter.signers).some((s) => isRecord(s) && s.user_id === userId) ||
-    (letter.status === 'issued' && list(letter.recipients).includes(userId))
+    received(letter, userId)
   );
 }
 
@@ -46,7 +53,7 @@ function tabOf(letter: JsonObject, userId: string): string[] {
 }
 
 function summary(letter: JsonObject): JsonObject {
-  const { body: _body, meta: _meta, views: _views, ...rest } = letter;
+  const { body: _body, meta: _meta, views: _views, reads: _reads, ...rest } = letter;
   return rest;
 }
 
@@ -89,9 +96,16 @@ export const lettersCounts: Procedure = {
   },
 };
 
-/** Whether every signer of the letter has approved it (it may then be issued). */
+const hasSigned = (s: Json | undefined) => isRecord(s) && s.signed_at !== null && s.signed_at !== undefined;
+
+/** Whether every signer of the letter has approved it. */
 export function allSigned(letter: JsonObject): boolean {
-  return list(letter.signers).every((s) => isRecord(s) && s.signed_at !== null && s.signed_at !== undefined);
+  return list(letter.signers).every(hasSigned);
+}
+
+/** Whether at least one signer has approved the letter: it may then be issued. */
+export function someSigned(letter: JsonObject): boolean {
+  return list(letter.signers).some(hasSigned);
 }
 
 function userName(state: StandinState, id: Json | undefined): string | null {
@@ -257,7 +271,7 @@ export const sendLetter: Procedure = {
     const { p_centers, p_management, p_users } = ctx.params;
     if (!Array.isArray(p_centers) || typeof p_management !== 'boolean' || !Array.isArray(p_users))
       throw new Raised('validation_failed', 'bad_recipients');
-    const allowed = new Set(recipientOptions(c.state, c.user).map((u) => u.id));
+    const allowed = new Set(letterRecipients(c.state, c.user).map((u) => u.id));
     if (p_users.some((u) => typeof u !== 'string' || !allowed.has(u)))
       throw new Raised('forbidden', 'forbidden:letters_send');
     const recipients = new Set(list(letter.recipients).map(String));
@@ -276,9 +290,20 @@ export const letterViewPing: Procedure = {
     if (typeof p_seconds !== 'number' || !Number.isInteger(p_seconds) || p_seconds < 0)
       throw new Raised('validation_failed', 'bad_seconds');
     if (typeof p_reached_end !== 'boolean') throw new Raised('validation_failed', 'bad_reached_end');
+    const at = nowIso(c);
     const views = Array.isArray(letter.views) ? letter.views : (letter.views = []);
-    views.push({ user_id: c.user.id, seconds: p_seconds, reached_end: p_reached_end, at: nowIso(c) });
-    return undefined;
+    views.push({ user_id: c.user.id, seconds: p_seconds, reached_end: p_reached_end, at });
+    if (!received(letter, c.user.id)) return null;
+    // A recipient's first ping is the time the letter was read.
+    const reads = isRecord(letter.reads) ? letter.reads : (letter.reads = {});
+    reads[c.user.id] ??= at;
+    const own = views.filter((v) => isRecord(v) && v.user_id === c.user.id) as JsonObject[];
+    const acks = isRecord(letter.acknowledgements) ? letter.acknowledgements : {};
+    return {
+      acknowledged_at: acks[c.user.id] ?? null,
+      seconds: own.reduce((sum, v) => sum + Number(v.seconds), 0),
+      reached_end: own.some((v) => v.reached_end === true),
+    };
   },
 };
 
@@ -296,11 +321,35 @@ export function recipientOptions(state: StandinState, user: User): JsonObject[] 
     }));
 }
 
+/**
+ * Whom a user may send letters to: the colleagues of `recipientOptions`, then the staff of the
+ * user's centres who have no sign-in of their own; `centers` names their centres in one text.
+ */
+export function letterRecipients(state: StandinState, user: User): JsonObject[] {
+  const own = new Set(user.memberships.map((m) => m.center_id));
+  const centerNames = (ids: Json[]) =>
+    ids.map((id) => state.centers.find((x) => x.id === id)?.name ?? String(id)).join('، ');
+  const colleagues = recipientOptions(state, user).map((o) => ({
+    ...o,
+    centers: centerNames(list(o.centers)),
+  }));
+  const staff = records(state, 'staff')
+    .filter((s) => list(s.center_ids).some((id) => own.has(String(id))))
+    .map((s) => ({
+      id: s.id ?? null,
+      name: s.full_name ?? null,
+      honorific: s.gender === 'female' ? 'الأستاذة' : 'الأستاذ',
+      title: s.title ?? null,
+      centers: centerNames(list(s.center_ids)),
+    }));
+  return [...colleagues, ...staff];
+}
+
 export const letterRecipientOptions: Procedure = {
   params: [],
   run(ctx) {
     const c = caller(ctx);
-    return recipientOptions(c.state, c.user);
+    return letterRecipients(c.state, c.user);
   },
 };
 

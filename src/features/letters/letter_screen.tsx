@@ -1,16 +1,20 @@
-// The page of `/letters/:id`: one letter drawn as its header and paper sheet, with room under them
-// for what the letter's status and the user's access allow.
+// The page of `/letters/:id`: one letter drawn as its header and paper sheet, and under them what the
+// letter's status and the user's access allow. An issued letter reports its reading while it is open.
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { arrowForward } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useCore, useUid } from '../../core_context';
+import { isMap } from '../../data/local_views_rules';
 import type { JsonMap } from '../../data/outbox_op';
 import { navy } from '../../theme/brand';
-import { AsyncBody, useGoBack } from '../../widgets/common';
-import { _Header, _Paper } from './letter_sheet';
+import { AsyncBody, useGoBack, usePushAndWait } from '../../widgets/common';
+import { LetterActions, type LetterPage } from './letter_actions';
+import { _Header, _Paper, letterStatus } from './letter_sheet';
+import { useLetterTracking } from './letter_tracking';
+import { useSendSheet } from './send_sheet';
 import { letterProvider } from './letter_providers';
 
 const KIND_LABELS: ReadonlyMap<unknown, string> = new Map([
@@ -91,18 +95,38 @@ export function LetterScreen() {
   const query = useQuery({ ...provider, enabled: uid !== null });
   const error = useShownError(query);
   const letter = query.data;
-  const retry = () => void client.invalidateQueries({ queryKey: provider.queryKey, exact: true });
+  const reload = () => void client.invalidateQueries({ queryKey: provider.queryKey, exact: true });
+  const pushAndWait = usePushAndWait();
+  const openSendSheet = useSendSheet(core);
+  const tracking = useLetterTracking(core, id, isMap(letter) && letterStatus(letter) === 'issued');
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const page: LetterPage = { core, id, shown, reload, pushAndWait, goBack, openSendSheet, tracking };
 
   return (
     <IonPage>
       <LetterBar title={kindLabel(letter?.kind)} onBack={goBack} />
-      <IonContent>
+      <IonContent
+        scrollEvents
+        onIonScroll={tracking.onScroll}
+        onPointerDown={tracking.onPointerDown}
+        onPointerMove={tracking.onPointerMove}
+        onPointerUp={tracking.onPointerUp}
+        onPointerCancel={tracking.onPointerUp}
+      >
         {letter === null ? (
           <AsyncBody message={NOT_FOUND_TEXT} />
         ) : letter !== undefined ? (
-          <LetterView letter={letter} />
+          <LetterView letter={letter}>
+            <LetterActions letter={letter} page={page} />
+          </LetterView>
         ) : (
-          <AsyncBody error={error} onRetry={retry} />
+          <AsyncBody error={error} onRetry={reload} />
         )}
       </IonContent>
     </IonPage>

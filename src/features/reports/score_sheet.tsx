@@ -10,6 +10,7 @@ import { isMap, type JsonMap } from '../../data/local_views_rules';
 import { errorRed, ink, line, muted, navy, navyLight } from '../../theme/brand';
 import { textStyles } from '../../theme/theme';
 import { IsolatedText, Ltr, PrimaryButton, showToast } from '../../widgets/common';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import {
   criteriaOf,
   firstRangeError,
@@ -91,25 +92,6 @@ export function useScoreSheet(submit: SubmitScore): (examId: string, exam: JsonM
 function ScoreSheetHost({ session }: { session: SheetSession | null }) {
   if (session === null) return null;
   return <ScoreSheet key={session.id} session={session} />;
-}
-
-/** The bottom inset the on-screen keyboard takes from the visual viewport (0 without one). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 const MARK_CHARACTERS = /[^0-9.]/g;
