@@ -21,7 +21,7 @@ import {
   typedValues,
   type Criterion,
 } from './exam_sheet_rules';
-import './score_sheet.css';
+import { SHEET_BODY_CLASS, SHEET_CLASS, useKeyboardInset } from './bottom_sheet';
 
 /** The longest note the field takes. */
 export const MAX_NOTE_LENGTH = 1000;
@@ -71,7 +71,7 @@ export function useScoreSheet(submit: SubmitScore): (examId: string, exam: JsonM
         close: () => void dismiss(),
       });
       present({
-        cssClass: 'score-sheet',
+        cssClass: SHEET_CLASS,
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         onWillDismiss: () => {
@@ -91,25 +91,6 @@ export function useScoreSheet(submit: SubmitScore): (examId: string, exam: JsonM
 function ScoreSheetHost({ session }: { session: SheetSession | null }) {
   if (session === null) return null;
   return <ScoreSheet key={session.id} session={session} />;
-}
-
-/** The bottom inset the on-screen keyboard takes from the visual viewport (0 without one). */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () =>
-      setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 const MARK_CHARACTERS = /[^0-9.]/g;
@@ -175,7 +156,7 @@ function ScoreSheet({ session }: { session: SheetSession }) {
   };
 
   return (
-    <div className="score-sheet-body" style={{ paddingBlockEnd: 24 + inset }}>
+    <div className={SHEET_BODY_CLASS} style={{ paddingBlockEnd: 24 + inset }}>
       <h2 style={{ ...textStyles.titleMedium, margin: '0 0 16px' }}>{name}</h2>
       {criteria.map((c, i) => (
         <MarkLine
