@@ -3,50 +3,24 @@ import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import type { Download, Page } from '@playwright/test';
 import { notAPdf, tinyPdf } from './harness/pdf_fixture';
+import {
+  installRecordingShare,
+  installSavePicker,
+  pickedFiles,
+  pickerCalls,
+  sharedData,
+  type SavePicker,
+} from './page_steps';
 
 const SAFE_NAME = 'تقرير حلقة الفجر_مارس.pdf';
 const FAILED_TEXT = 'تعذّر عرض الملف؛ نزّله وافتحه';
 
-type Picker = 'records' | 'aborts' | 'needs a tap' | 'absent';
-
-interface Picked {
-  name: string;
-  bytes: number[];
-}
-
-/**
- * Puts a fake save picker in place before the page loads: it records the name and bytes written
- * through it, rejects as a user cancelling, rejects as the browser does without a fresh tap, or is
- * absent, as in browsers without one.
- */
-async function openHarness(page: Page, picker: Picker, doc: 'pdf' | 'broken' = 'pdf') {
-  await page.addInitScript((mode: Picker) => {
-    const w = window as unknown as { picked: Picked[]; pickerCalls: number; showSaveFilePicker?: unknown };
-    w.picked = [];
-    w.pickerCalls = 0;
-    w.showSaveFilePicker =
-      mode === 'absent'
-        ? undefined
-        : async ({ suggestedName }: { suggestedName: string }) => {
-            w.pickerCalls += 1;
-            if (mode === 'aborts') throw new DOMException('The user aborted a request.', 'AbortError');
-            if (mode === 'needs a tap')
-              throw new DOMException('Must be handling a user gesture.', 'SecurityError');
-            const bytes: number[] = [];
-            return {
-              name: suggestedName,
-              createWritable: async () => ({
-                write: async (data: Uint8Array) => void bytes.push(...data),
-                close: async () => void w.picked.push({ name: suggestedName, bytes }),
-              }),
-            };
-          };
-  }, picker);
+/** Opens the harness page with the given save picker in place, and its preview. */
+async function openHarness(page: Page, picker: SavePicker, doc: 'pdf' | 'broken' = 'pdf') {
+  await installSavePicker(page, picker);
   await page.goto(`/e2e/harness/files.html?doc=${doc}`);
   await page.getByRole('button', { name: 'معاينة التقرير' }).click();
 }
-
-const picked = (page: Page) => page.evaluate(() => (window as unknown as { picked: Picked[] }).picked);
 
 async function downloaded(download: Download) {
   return { name: download.suggestedFilename(), bytes: [...(await readFile(await download.path()))] };
@@ -69,7 +43,7 @@ test.describe('saving a file', () => {
       const expected = { name: SAFE_NAME, bytes: [...tinyPdf] };
       if (picker === 'records') {
         await button(page, 'تنزيل').click();
-        await expect.poll(() => picked(page)).toEqual([expected]);
+        await expect.poll(() => pickedFiles(page)).toEqual([expected]);
       } else {
         const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'تنزيل').click()]);
         expect(await downloaded(download)).toEqual(expected);
@@ -83,11 +57,9 @@ test.describe('saving a file', () => {
     await openHarness(page, 'aborts');
     expect(await page.evaluate(() => window.filesHarness.download('تقرير.pdf'))).toBeNull();
     await button(page, 'تنزيل').click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { pickerCalls: number }).pickerCalls))
-      .toBe(2);
+    await expect.poll(() => pickerCalls(page)).toBe(2);
     await expect(page.getByRole('status')).toHaveCount(0);
-    expect(await picked(page)).toEqual([]);
+    expect(await pickedFiles(page)).toEqual([]);
   });
 });
 
@@ -101,25 +73,11 @@ test.describe('sharing a file', () => {
   test('where the browser can share files, the share sheet gets the one PDF with the title and no text', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { shared: unknown[] };
-      w.shared = [];
-      navigator.canShare = () => true;
-      navigator.share = async (data?: ShareData) => {
-        const files = await Promise.all(
-          (data?.files ?? []).map(async (f) => ({
-            name: f.name,
-            type: f.type,
-            bytes: [...new Uint8Array(await f.arrayBuffer())],
-          })),
-        );
-        w.shared.push({ files, title: data?.title, text: data?.text ?? null });
-      };
-    });
+    await installRecordingShare(page);
     await openHarness(page, 'records');
     await button(page, 'إرسال').click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .poll(() => sharedData(page))
       .toEqual([
         {
           files: [{ name: SAFE_NAME, type: 'application/pdf', bytes: [...tinyPdf] }],
@@ -205,7 +163,7 @@ test.describe('the PDF preview', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'إرسال').click()]);
     expect(await downloaded(download)).toEqual({ name: SAFE_NAME, bytes: [...notAPdf] });
     await button(page, 'تنزيل').click();
-    await expect.poll(() => picked(page)).toEqual([{ name: SAFE_NAME, bytes: [...notAPdf] }]);
+    await expect.poll(() => pickedFiles(page)).toEqual([{ name: SAFE_NAME, bytes: [...notAPdf] }]);
     await expect(page.getByRole('status')).toHaveText('حُفظ الملف');
   });
 });

@@ -1,5 +1,6 @@
-// Steps any page's end-to-end tests share: the pull-to-refresh gesture, and spending a failing
-// provider's retries on Playwright's clock so that the error view shows without waiting for it.
+// Steps any page's end-to-end tests share: the pull-to-refresh gesture, spending a failing
+// provider's retries on Playwright's clock so that the error view shows without waiting for it, and a
+// save picker and share sheet that record what they were handed.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './standin_fixture';
 
@@ -62,3 +63,90 @@ export async function spendRetries(page: Page, shown: Locator): Promise<void> {
     await expect(shown).toBeVisible({ timeout: 1_000 });
   }).toPass({ timeout: 60_000 });
 }
+
+/** How the save picker put in place by `installSavePicker` answers. */
+export type SavePicker = 'records' | 'aborts' | 'needs a tap' | 'absent';
+
+/** A file written through the recording save picker. */
+export interface PickedFile {
+  name: string;
+  bytes: number[];
+}
+
+/** What the recording share sheet was handed. */
+export interface SharedData {
+  files: { name: string; type: string; bytes: number[] }[];
+  title: string | undefined;
+  text: string | null;
+}
+
+interface Recorder {
+  picked: PickedFile[];
+  pickerCalls: number;
+  shared: SharedData[];
+  showSaveFilePicker?: unknown;
+}
+
+/**
+ * Puts a save picker in place before the page loads: it records the name and bytes written through
+ * it (`records`), rejects as a user cancelling (`aborts`), rejects as the browser does without a
+ * fresh tap (`needs a tap`), or is absent, as in browsers without one.
+ */
+export async function installSavePicker(page: Page, mode: SavePicker = 'records'): Promise<void> {
+  await page.addInitScript((how: SavePicker) => {
+    const w = window as unknown as Recorder;
+    w.picked = [];
+    w.pickerCalls = 0;
+    w.showSaveFilePicker =
+      how === 'absent'
+        ? undefined
+        : async ({ suggestedName }: { suggestedName: string }) => {
+            w.pickerCalls += 1;
+            if (how === 'aborts') throw new DOMException('The user aborted a request.', 'AbortError');
+            if (how === 'needs a tap')
+              throw new DOMException('Must be handling a user gesture.', 'SecurityError');
+            const bytes: number[] = [];
+            return {
+              name: suggestedName,
+              createWritable: async () => ({
+                write: async (data: Uint8Array) => void bytes.push(...data),
+                close: async () => void w.picked.push({ name: suggestedName, bytes }),
+              }),
+            };
+          };
+  }, mode);
+}
+
+/** The files written through the recording save picker, in order. */
+export const pickedFiles = (page: Page): Promise<PickedFile[]> =>
+  page.evaluate(() => (window as unknown as Recorder).picked);
+
+/** How many times the save picker was opened. */
+export const pickerCalls = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as Recorder).pickerCalls);
+
+/**
+ * Before the page loads, makes the browser able to share files and records, instead of opening a
+ * share sheet, every file with its name, type and bytes, the title and the text it was handed.
+ */
+export async function installRecordingShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Recorder;
+    w.shared = [];
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      const files = await Promise.all(
+        (data?.files ?? []).map(async (f) => ({
+          name: f.name,
+          type: f.type,
+          bytes: [...new Uint8Array(await f.arrayBuffer())],
+        })),
+      );
+      w.shared.push({ files, title: data?.title, text: data?.text ?? null });
+    };
+  });
+}
+
+/** What the recording share sheet was handed, in order. */
+export const sharedData = (page: Page): Promise<SharedData[]> =>
+  page.evaluate(() => (window as unknown as Recorder).shared);

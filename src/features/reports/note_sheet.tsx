@@ -114,7 +114,14 @@ export function GrowingText({
     el.style.blockSize = `${Math.min(el.scrollHeight, MAX_LINES * LINE_HEIGHT + 20)}px`;
   }, [value]);
   useEffect(() => {
-    if (autoFocus) field.current?.focus();
+    const el = field.current;
+    if (!autoFocus || !el) return;
+    el.focus();
+    // A sheet takes the focus once it has risen: it goes back to the field then.
+    const modal = el.closest('ion-modal');
+    const refocus = () => el.focus();
+    modal?.addEventListener('ionModalDidPresent', refocus);
+    return () => modal?.removeEventListener('ionModalDidPresent', refocus);
   }, [autoFocus]);
   return (
     <div>
