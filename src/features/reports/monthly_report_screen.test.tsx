@@ -253,3 +253,50 @@ describe('saving the summary', () => {
     expect(meetingsField()).toHaveValue('9');
   });
 });
+
+describe("the month's extras", () => {
+  it("are fetched once: the report's reloads leave them be", async () => {
+    const b = bench();
+    await renderReport(b, 'mr-08');
+    expect(await screen.findByRole('group', { name: 'مسابقة الحفظ الشهرية' })).toBeInTheDocument();
+    expect(screen.getByRole('group', { name: 'تصدير التقرير' })).toBeInTheDocument();
+    fireEvent.click(within(screen.getByRole('group', { name: S01 })).getByRole('button', { name: 'ملاحظة' }));
+    fireEvent.change(await screen.findByRole('textbox', { name: `ملاحظة: ${S01}` }), {
+      target: { value: 'جيد' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ الملاحظة' }));
+
+    expect(await screen.findByText('حُفظت الملاحظة')).toBeInTheDocument();
+    await waitFor(() => expect(calls(b, 'get_monthly_report')).toHaveLength(2));
+    await waitFor(() =>
+      expect(within(screen.getByRole('group', { name: S01 })).getByText('جيد')).toBeInTheDocument(),
+    );
+    expect(calls(b, 'circle_month_activities')).toHaveLength(1);
+    expect(calls(b, 'list_exportable_circles')).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'the activities failing', proc: 'circle_month_activities' },
+    { name: 'the exportable circles failing', proc: 'list_exportable_circles' },
+  ])('$name: no bar, a count of 0 and no message', async ({ proc }) => {
+    const b = bench();
+    b.client.setQueryDefaults([b.uid, 'monthly_extras'], { retry: false });
+    b.standin.controls.fail({ path: `${RPC}${proc}`, status: 500, body: { code: 'XX000', message: 'boom' } });
+    await renderReport(b, 'mr-08');
+    await screen.findByRole('group', { name: S01 });
+
+    await waitFor(() => expect(calls(b, proc)[0]?.status).toBe(500));
+    await waitFor(() =>
+      expect(
+        b.client.getQueryCache().find({ queryKey: [b.uid, 'monthly_extras'], exact: false })?.state.status,
+      ).toBe('error'),
+    );
+    expect(screen.queryByRole('group', { name: 'تصدير التقرير' })).toBeNull();
+    expect(screen.queryByRole('group', { name: 'مسابقة الحفظ الشهرية' })).toBeNull();
+    expect(screen.queryByText('لا أنشطة مسجلة في هذا الشهر')).toBeNull();
+    const heading = screen
+      .getByRole('heading', { name: 'الأنشطة والفعاليات' })
+      .closest('div')!.parentElement!;
+    expect(within(heading).getByText('0')).toBeInTheDocument();
+  });
+});
