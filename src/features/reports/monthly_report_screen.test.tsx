@@ -300,3 +300,34 @@ describe("the month's extras", () => {
     expect(within(heading).getByText('0')).toBeInTheDocument();
   });
 });
+
+describe('the rebuild', () => {
+  it("sends the circle and the period's day, and the new version refills the fields", async () => {
+    const b = bench();
+    await renderReport(b, 'mr-08');
+    await waitFor(() => expect(lessonsField()).toBeEnabled());
+    fireEvent.change(lessonsField(), { target: { value: 'نص لم يُحفظ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث الأرقام من الأعمال والحضور' }));
+
+    expect(await screen.findByText('حُدّثت أرقام الشهر من الأعمال والحضور')).toBeInTheDocument();
+    const period = String(b.standin.state.tables.monthly_reports!.find((r) => r.id === 'mr-08')!.period);
+    expect(calls(b, 'build_monthly_report').map((c) => c.body)).toEqual([
+      { p_circle: 'cir-fajr', p_period: period },
+    ]);
+    // The stand-in's rebuild moves the version on, so the stored (empty) summary is copied in.
+    await waitFor(() => expect(lessonsField()).toHaveValue(''));
+    expect(screen.getByRole('button', { name: 'تحديث الأرقام من الأعمال والحضور' })).toBeEnabled();
+  });
+
+  it('a refused rebuild shows its message and keeps the typed text', async () => {
+    const b = bench();
+    await renderReport(b, 'mr-08');
+    await waitFor(() => expect(lessonsField()).toBeEnabled());
+    b.standin.controls.fail({ path: `${RPC}build_monthly_report`, mode: 'drop' });
+    fireEvent.change(lessonsField(), { target: { value: 'نص لم يُحفظ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'تحديث الأرقام من الأعمال والحضور' }));
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(new ApiError({ code: 'network' }).message);
+    expect(lessonsField()).toHaveValue('نص لم يُحفظ');
+  });
+});
