@@ -51,8 +51,7 @@ import {
   summaryTexts,
   type MonthlyReport,
 } from './monthly_report_rules';
-import { GrowingText } from './note_sheet';
-import { useNoteSheet } from './note_sheet';
+import { GrowingText, useNoteSheet } from './note_sheet';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
