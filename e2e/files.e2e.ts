@@ -2,13 +2,22 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { notAPdf, tinyPdf } from './harness/pdf_fixture';
-import { downloadedFile, savePickerCalls, savedFiles, stubSavePicker, type SavePicker } from './page_steps';
+import {
+  downloadedFile,
+  installRecordingShare,
+  installSavePicker,
+  pickedFiles,
+  pickerCalls,
+  sharedData,
+  type SavePicker,
+} from './page_steps';
 
 const SAFE_NAME = 'تقرير حلقة الفجر_مارس.pdf';
 const FAILED_TEXT = 'تعذّر عرض الملف؛ نزّله وافتحه';
 
+/** Opens the harness page with the given save picker in place, and its preview. */
 async function openHarness(page: Page, picker: SavePicker, doc: 'pdf' | 'broken' = 'pdf') {
-  await stubSavePicker(page, picker);
+  await installSavePicker(page, picker);
   await page.goto(`/e2e/harness/files.html?doc=${doc}`);
   await page.getByRole('button', { name: 'معاينة التقرير' }).click();
 }
@@ -30,7 +39,7 @@ test.describe('saving a file', () => {
       const expected = { name: SAFE_NAME, bytes: [...tinyPdf] };
       if (picker === 'records') {
         await button(page, 'تنزيل').click();
-        await expect.poll(() => savedFiles(page)).toEqual([expected]);
+        await expect.poll(() => pickedFiles(page)).toEqual([expected]);
       } else {
         const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'تنزيل').click()]);
         expect(await downloadedFile(download)).toEqual(expected);
@@ -44,9 +53,9 @@ test.describe('saving a file', () => {
     await openHarness(page, 'aborts');
     expect(await page.evaluate(() => window.filesHarness.download('تقرير.pdf'))).toBeNull();
     await button(page, 'تنزيل').click();
-    await expect.poll(() => savePickerCalls(page)).toBe(2);
+    await expect.poll(() => pickerCalls(page)).toBe(2);
     await expect(page.getByRole('status')).toHaveCount(0);
-    expect(await savedFiles(page)).toEqual([]);
+    expect(await pickedFiles(page)).toEqual([]);
   });
 });
 
@@ -60,25 +69,11 @@ test.describe('sharing a file', () => {
   test('where the browser can share files, the share sheet gets the one PDF with the title and no text', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { shared: unknown[] };
-      w.shared = [];
-      navigator.canShare = () => true;
-      navigator.share = async (data?: ShareData) => {
-        const files = await Promise.all(
-          (data?.files ?? []).map(async (f) => ({
-            name: f.name,
-            type: f.type,
-            bytes: [...new Uint8Array(await f.arrayBuffer())],
-          })),
-        );
-        w.shared.push({ files, title: data?.title, text: data?.text ?? null });
-      };
-    });
+    await installRecordingShare(page);
     await openHarness(page, 'records');
     await button(page, 'إرسال').click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .poll(() => sharedData(page))
       .toEqual([
         {
           files: [{ name: SAFE_NAME, type: 'application/pdf', bytes: [...tinyPdf] }],
@@ -164,7 +159,7 @@ test.describe('the PDF preview', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), button(page, 'إرسال').click()]);
     expect(await downloadedFile(download)).toEqual({ name: SAFE_NAME, bytes: [...notAPdf] });
     await button(page, 'تنزيل').click();
-    await expect.poll(() => savedFiles(page)).toEqual([{ name: SAFE_NAME, bytes: [...notAPdf] }]);
+    await expect.poll(() => pickedFiles(page)).toEqual([{ name: SAFE_NAME, bytes: [...notAPdf] }]);
     await expect(page.getByRole('status')).toHaveText('حُفظ الملف');
   });
 });

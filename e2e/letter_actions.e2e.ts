@@ -2,7 +2,7 @@
 // editing and deleting a draft, and saving or sharing the PDF of an issued or cancelled letter.
 import type { Page } from '@playwright/test';
 import { storeSignature } from '../standin/procedures/signature';
-import { downloadedFile, savedFiles, stubSavePicker } from './page_steps';
+import { downloadedFile, installSavePicker, pickedFiles } from './page_steps';
 import { DEMO_TEACHER, signInAsDemoTeacher } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
 
@@ -148,19 +148,19 @@ test.describe('the PDF', () => {
     standin,
   }) => {
     void standin;
-    await stubSavePicker(page, 'records');
+    await installSavePicker(page, 'records');
     await signInAsDemoTeacher(page);
     await openLetter(page, 'let-05', 'إشعار بنتائج الاختبار');
     await page.getByRole('button', { name: 'تنزيل PDF' }).click();
     await expect(page.getByRole('status')).toHaveText('حُفظ الملف');
-    const [file] = await savedFiles(page);
+    const [file] = await pickedFiles(page);
     expect(file!.name).toBe('12___1447.pdf');
     expect(file!.bytes.slice(0, 5)).toEqual(PDF_START);
   });
 
   test('a cancelled save picker shows no toast', async ({ page, standin }) => {
     void standin;
-    await stubSavePicker(page, 'aborts');
+    await installSavePicker(page, 'aborts');
     await signInAsDemoTeacher(page);
     await openLetter(page, 'let-05', 'إشعار بنتائج الاختبار');
     await page.getByRole('button', { name: 'تنزيل PDF' }).click();
@@ -170,7 +170,7 @@ test.describe('the PDF', () => {
   });
 
   test('a letter without a number, or with a blank one, saves as letter.pdf', async ({ page, standin }) => {
-    await stubSavePicker(page, 'records');
+    await installSavePicker(page, 'records');
     const blank = {
       ...letterRow(standin, 'let-05')!,
       id: 'let-blank',
@@ -183,11 +183,11 @@ test.describe('the PDF', () => {
     await expect(page.getByText('سبب الإلغاء: صدر كتاب بديل عنه', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'تنزيل PDF' }).click();
     await expect(page.getByRole('status')).toHaveText('حُفظ الملف');
-    expect((await savedFiles(page)).map((f) => f.name)).toEqual(['letter.pdf']);
+    expect((await pickedFiles(page)).map((f) => f.name)).toEqual(['letter.pdf']);
     // Opening the next letter loads the app afresh, and the picker's record with it.
     await openLetter(page, 'let-blank', 'كتاب برقم فارغ');
     await page.getByRole('button', { name: 'تنزيل PDF' }).click();
-    await expect.poll(async () => (await savedFiles(page)).map((f) => f.name)).toEqual(['letter.pdf']);
+    await expect.poll(async () => (await pickedFiles(page)).map((f) => f.name)).toEqual(['letter.pdf']);
   });
 
   test('sharing delivers the bytes (as a download here) and says the file was opened', async ({
@@ -212,7 +212,7 @@ test.describe('the PDF', () => {
     page,
     standin,
   }) => {
-    await stubSavePicker(page, 'records');
+    await installSavePicker(page, 'records');
     standin.controls.fail({ path: '/api/v1/letters/let-05/pdf', mode: 'hang' });
     await signInAsDemoTeacher(page);
     await openLetter(page, 'let-05', 'إشعار بنتائج الاختبار');

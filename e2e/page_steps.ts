@@ -1,6 +1,6 @@
 // Steps any page's end-to-end tests share: the pull-to-refresh gesture, spending a failing
-// provider's retries on Playwright's clock so that the error view shows without waiting for it, and
-// a recording save picker with the file a download or the share fallback delivered.
+// provider's retries on Playwright's clock so that the error view shows without waiting for it, and a
+// save picker and share sheet that record what they were handed.
 import { readFile } from 'node:fs/promises';
 import type { Download, Locator, Page } from '@playwright/test';
 import { expect } from './standin_fixture';
@@ -65,32 +65,46 @@ export async function spendRetries(page: Page, shown: Locator): Promise<void> {
   }).toPass({ timeout: 60_000 });
 }
 
-/** How the stubbed save picker answers. */
+/** How the save picker put in place by `installSavePicker` answers. */
 export type SavePicker = 'records' | 'aborts' | 'needs a tap' | 'absent';
 
-/** A file written through the stubbed save picker, or delivered as a download. */
-export interface SavedFile {
+/** A file written through the recording save picker. */
+export interface PickedFile {
   name: string;
   bytes: number[];
 }
 
+/** What the recording share sheet was handed. */
+export interface SharedData {
+  files: { name: string; type: string; bytes: number[] }[];
+  title: string | undefined;
+  text: string | null;
+}
+
+interface Recorder {
+  picked: PickedFile[];
+  pickerCalls: number;
+  shared: SharedData[];
+  showSaveFilePicker?: unknown;
+}
+
 /**
- * Puts a fake save picker in place before the page loads: it records the name and bytes written
- * through it, rejects as a user cancelling, rejects as the browser does without a fresh tap, or is
- * absent, as in browsers without one.
+ * Puts a save picker in place before the page loads: it records the name and bytes written through
+ * it (`records`), rejects as a user cancelling (`aborts`), rejects as the browser does without a
+ * fresh tap (`needs a tap`), or is absent, as in browsers without one.
  */
-export async function stubSavePicker(page: Page, picker: SavePicker): Promise<void> {
-  await page.addInitScript((mode: SavePicker) => {
-    const w = window as unknown as { picked: SavedFile[]; pickerCalls: number; showSaveFilePicker?: unknown };
+export async function installSavePicker(page: Page, mode: SavePicker = 'records'): Promise<void> {
+  await page.addInitScript((how: SavePicker) => {
+    const w = window as unknown as Recorder;
     w.picked = [];
     w.pickerCalls = 0;
     w.showSaveFilePicker =
-      mode === 'absent'
+      how === 'absent'
         ? undefined
         : async ({ suggestedName }: { suggestedName: string }) => {
             w.pickerCalls += 1;
-            if (mode === 'aborts') throw new DOMException('The user aborted a request.', 'AbortError');
-            if (mode === 'needs a tap')
+            if (how === 'aborts') throw new DOMException('The user aborted a request.', 'AbortError');
+            if (how === 'needs a tap')
               throw new DOMException('Must be handling a user gesture.', 'SecurityError');
             const bytes: number[] = [];
             return {
@@ -101,18 +115,44 @@ export async function stubSavePicker(page: Page, picker: SavePicker): Promise<vo
               }),
             };
           };
-  }, picker);
+  }, mode);
 }
 
-/** The files written through the stubbed save picker so far. */
-export const savedFiles = (page: Page): Promise<SavedFile[]> =>
-  page.evaluate(() => (window as unknown as { picked: SavedFile[] }).picked);
+/** The files written through the recording save picker, in order. */
+export const pickedFiles = (page: Page): Promise<PickedFile[]> =>
+  page.evaluate(() => (window as unknown as Recorder).picked);
 
-/** How many times the stubbed save picker was opened. */
-export const savePickerCalls = (page: Page): Promise<number> =>
-  page.evaluate(() => (window as unknown as { pickerCalls: number }).pickerCalls);
+/** How many times the save picker was opened. */
+export const pickerCalls = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as Recorder).pickerCalls);
 
-/** The name and bytes of a download. */
-export async function downloadedFile(download: Download): Promise<SavedFile> {
+/**
+ * Before the page loads, makes the browser able to share files and records, instead of opening a
+ * share sheet, every file with its name, type and bytes, the title and the text it was handed.
+ */
+export async function installRecordingShare(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Recorder;
+    w.shared = [];
+    navigator.canShare = () => true;
+    navigator.share = async (data?: ShareData) => {
+      const files = await Promise.all(
+        (data?.files ?? []).map(async (f) => ({
+          name: f.name,
+          type: f.type,
+          bytes: [...new Uint8Array(await f.arrayBuffer())],
+        })),
+      );
+      w.shared.push({ files, title: data?.title, text: data?.text ?? null });
+    };
+  });
+}
+
+/** What the recording share sheet was handed, in order. */
+export const sharedData = (page: Page): Promise<SharedData[]> =>
+  page.evaluate(() => (window as unknown as Recorder).shared);
+
+/** The name and bytes of a download (the save road of a browser without a save picker). */
+export async function downloadedFile(download: Download): Promise<PickedFile> {
   return { name: download.suggestedFilename(), bytes: [...(await readFile(await download.path()))] };
 }

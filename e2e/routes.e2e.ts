@@ -54,7 +54,7 @@ const routes = [
   { path: '/requests/4', screen: 'RequestDetailScreen', shows: ['id: 4'] },
   { path: '/requests/4/edit', screen: 'RequestFormScreen', shows: ['id: 4', 'mode: edit'] },
   { path: '/conversation/9', screen: 'ConversationScreen', shows: ['id: 9'] },
-  { path: '/report/2', screen: 'MonthlyReportScreen', shows: ['id: 2'] },
+  { path: '/report/2', screen: 'التقرير الشهري', built: true, shows: [] },
   { path: '/exam/6', screen: 'رصد اختبار', built: true, shows: [] },
   { path: '/circle/3', screen: 'الحلقة اليوم', built: true, shows: [] },
   { path: '/circle/3/work/9', screen: 'WorkScreen', shows: ['id: 3', 'student: 9'] },

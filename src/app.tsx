@@ -20,6 +20,7 @@ import { SecurityScreen } from './features/auth/security_screen';
 import { LetterScreen } from './features/letters/letter_screen';
 import { PlaceholderScreen } from './features/placeholder_screen';
 import { ExamSheetScreen } from './features/reports/exam_sheet_screen';
+import { MonthlyReportScreen } from './features/reports/monthly_report_screen';
 import { AccountScreen } from './features/shell/account_screen';
 import type { ShellTab } from './features/shell/app_shell';
 import { MoreScreen } from './features/shell/more_screen';
@@ -108,7 +109,7 @@ export const pageRoutes: readonly PageRoute[] = [
     parent: '/requests/:id',
   },
   { path: '/conversation/:id', element: page('ConversationScreen') },
-  { path: '/report/:id', element: page('MonthlyReportScreen') },
+  { path: '/report/:id', element: <MonthlyReportScreen /> },
   { path: '/exam/:id', element: <ExamSheetScreen /> },
   { path: '/circle/:id', element: <CircleScreen /> },
   { path: '/circle/:id/work/:student', element: page('WorkScreen'), parent: '/circle/:id' },

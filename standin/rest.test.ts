@@ -41,6 +41,55 @@ describe('remote procedures', () => {
     expect((await sb.rpc('me')).data).toMatchObject({ profile: flags });
   });
 
+  describe('monthly reports', () => {
+    it.each([
+      {
+        name: "this month's activities of the circle, dated on their days",
+        args: { p_circle: 'cir-fajr', p_period: '2025-03-01' },
+        result: [
+          { title: 'مسابقة الحفظ الشهرية', status: 'done', date: '2025-03-03', attendees: 12 },
+          { title: 'رحلة إلى مكتبة المركز', status: 'cancelled', date: '2025-03-10', honorees: null },
+        ],
+      },
+      { name: 'a month without any', args: { p_circle: 'cir-fajr', p_period: '2025-02-01' }, result: [] },
+      {
+        name: "the course's last month",
+        args: { p_circle: 'cir-tajweed', p_period: '2025-02-01' },
+        result: [{ title: 'درس تطبيقي في مخارج الحروف', date: '2025-02-05', honorees: [] }],
+      },
+    ])('circle_month_activities: $name', async ({ args, result }) => {
+      const { sb } = await signedInClient(standin);
+      const { data, error } = await sb.rpc('circle_month_activities', args);
+      expect(error).toBeNull();
+      expect(data).toMatchObject(result);
+      expect(data).toHaveLength(result.length);
+    });
+
+    it('the exports leave the course out', async () => {
+      const { sb } = await signedInClient(standin);
+      const { data } = await sb.rpc('list_exportable_circles');
+      const ids = (data as { id: string }[]).map((c) => c.id);
+      expect(ids).toContain('cir-fajr');
+      expect(ids).not.toContain('cir-tajweed');
+    });
+
+    it.each([
+      { name: 'an approved report may not be edited', id: 'mr-05', canEdit: false, status: 'approved' },
+      { name: "last month's report is a draft", id: 'mr-07', canEdit: true, status: 'draft' },
+    ])('$name', async ({ id, canEdit, status }) => {
+      const { sb } = await signedInClient(standin);
+      const { data } = await sb.rpc('get_monthly_report', { p_report: id });
+      expect(data).toMatchObject({ can_edit: canEdit, report: { status } });
+    });
+
+    it("only stu-03's row of this month has completed the Quran", async () => {
+      const { sb } = await signedInClient(standin);
+      const { data } = await sb.rpc('get_monthly_report', { p_report: 'mr-08' });
+      const rows = (data as { rows: { student_id: string; completed_quran: boolean }[] }).rows;
+      expect(rows.filter((r) => r.completed_quran).map((r) => r.student_id)).toEqual(['stu-03']);
+    });
+  });
+
   it('a stale version answers 400 P0001 and supabase-js surfaces its code and details', async () => {
     const { sb } = await signedInClient(standin);
     const args = { p_report: 'mr-08', p_lessons: 'الدروس', p_meetings: 12 };

@@ -29,6 +29,8 @@ function reportAnswer(c: Caller, report: JsonObject, circle: Circle): JsonObject
   const students = c.state.enrollments.filter(
     (e) => e.circle_id === circle.id && !(e.end_date !== null && e.end_date < period),
   );
+  const rowOf = (studentId: string) =>
+    rows.find((r) => r.report_id === report.id && r.student_id === studentId);
   return {
     report: {
       id: report.id ?? null,
@@ -54,9 +56,8 @@ function reportAnswer(c: Caller, report: JsonObject, circle: Circle): JsonObject
             a.work_date >= period &&
             a.work_date <= end,
         ).length,
-        completed_quran: false,
-        teacher_notes:
-          rows.find((r) => r.report_id === report.id && r.student_id === e.student_id)?.teacher_notes ?? null,
+        completed_quran: rowOf(e.student_id)?.completed_quran === true,
+        teacher_notes: rowOf(e.student_id)?.teacher_notes ?? null,
       };
     }),
     can_edit: report.status !== 'approved',
@@ -144,23 +145,40 @@ export const setMonthlyReportNote: Procedure = {
   },
 };
 
+/** The teacher's circles whose reports may be exported: courses' reports are not. */
 export const listExportableCircles: Procedure = {
   params: [],
   run(ctx) {
-    return teacherCircles(caller(ctx)).map((x) => ({ id: x.id, name: x.name }));
+    return teacherCircles(caller(ctx))
+      .filter((x) => x.type !== 'course')
+      .map((x) => ({ id: x.id, name: x.name }));
   },
 };
 
+/**
+ * The circle's activities of the month that `p_period` (any day of it) names, as seeded per circle and
+ * month: each dated on its seeded day of that month, in the seeded order.
+ */
 export const circleMonthActivities: Procedure = {
   params: ['p_circle', 'p_period'],
   run(ctx) {
     const c = caller(ctx);
     const circle = ownCircle(c, ctx.params.p_circle);
     const period = requiredText(c, 'p_period');
-    const from = period.slice(0, 7);
-    return c.state.attendance
-      .filter((a) => a.circle_id === circle.id && a.activity !== null && a.work_date.startsWith(from))
-      .map((a) => ({ work_date: a.work_date, student_id: a.student_id, activity: a.activity }));
+    if (!isYmd(period)) throw new Raised('validation_failed', 'bad_period');
+    const month = period.slice(0, 7);
+    return records(c.state, 'circle_activities')
+      .filter((a) => a.circle_id === circle.id && String(a.period).startsWith(month))
+      .map((a) => ({
+        title: a.title ?? null,
+        status: a.status ?? null,
+        kind_ar: a.kind_ar ?? null,
+        date: `${month}-${String(a.day).padStart(2, '0')}`,
+        attendees: a.attendees ?? null,
+        teacher_report: a.teacher_report ?? null,
+        reason: a.reason ?? null,
+        honorees: a.honorees ?? null,
+      }));
   },
 };
 

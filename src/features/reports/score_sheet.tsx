@@ -10,7 +10,6 @@ import { isMap, type JsonMap } from '../../data/local_views_rules';
 import { errorRed, ink, line, muted, navy, navyLight } from '../../theme/brand';
 import { textStyles } from '../../theme/theme';
 import { IsolatedText, Ltr, PrimaryButton, showToast } from '../../widgets/common';
-import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import {
   criteriaOf,
   firstRangeError,
@@ -22,7 +21,7 @@ import {
   typedValues,
   type Criterion,
 } from './exam_sheet_rules';
-import './score_sheet.css';
+import { SHEET_BODY_CLASS, SHEET_CLASS, useKeyboardInset } from './bottom_sheet';
 
 /** The longest note the field takes. */
 export const MAX_NOTE_LENGTH = 1000;
@@ -72,7 +71,7 @@ export function useScoreSheet(submit: SubmitScore): (examId: string, exam: JsonM
         close: () => void dismiss(),
       });
       present({
-        cssClass: 'score-sheet',
+        cssClass: SHEET_CLASS,
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         onWillDismiss: () => {
@@ -157,7 +156,7 @@ function ScoreSheet({ session }: { session: SheetSession }) {
   };
 
   return (
-    <div className="score-sheet-body" style={{ paddingBlockEnd: 24 + inset }}>
+    <div className={SHEET_BODY_CLASS} style={{ paddingBlockEnd: 24 + inset }}>
       <h2 style={{ ...textStyles.titleMedium, margin: '0 0 16px' }}>{name}</h2>
       {criteria.map((c, i) => (
         <MarkLine
