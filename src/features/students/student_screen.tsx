@@ -61,6 +61,8 @@ export function StudentScreen() {
   const uid = useUid() ?? '';
   const client = useQueryClient();
   const goBack = useGoBack('/students');
+  // Held by the page, not the profile body: a re-read's spinner must not close an open sheet.
+  const openSheet = useEnrollmentStateSheet(enrollmentStateDeps(core));
   const provider = appStudentProvider(core, uid, id);
   const profile = useQuery({ ...provider, enabled: uid !== '' });
   const reloading = profile.isFetching && recomputingAfterBump(client, provider.queryKey);
@@ -79,7 +81,7 @@ export function StudentScreen() {
         onRetry={() => void client.invalidateQueries({ queryKey: provider.queryKey, exact: true })}
       />
     );
-  else body = <Profile data={profile.data} />;
+  else body = <Profile data={profile.data} openSheet={openSheet} />;
 
   return (
     <IonPage>
@@ -126,11 +128,15 @@ const backStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-function Profile({ data }: { data: JsonMap }) {
-  const core = useCore();
+function Profile({
+  data,
+  openSheet,
+}: {
+  data: JsonMap;
+  openSheet: (circleId: string, row: JsonMap) => Promise<void>;
+}) {
   const router = useIonRouter();
   const navigate = useNavigate();
-  const openSheet = useEnrollmentStateSheet(enrollmentStateDeps(core));
   const f = profileFigures(data);
   const studentId = textOf(f.student.id);
   const base = `/student/${encodeURIComponent(studentId)}`;
@@ -161,22 +167,24 @@ function Profile({ data }: { data: JsonMap }) {
           </CardBox>
         )}
         {f.enrollments.map((e, i) => (
-          <CardBox key={`${textOf(e.id)}/${i}`}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-              <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-                <div style={{ fontSize: 13, color: muted }}>حالة التسجيل في {textOf(e.circle)}</div>
-                <div style={{ fontSize: 15, fontWeight: 800, color: navy }}>{profileStateLabel(e)}</div>
-                {e.expected_return !== undefined && e.expected_return !== null && (
-                  <div style={{ fontSize: 13, color: muted }}>
-                    <IsolatedText text={`العودة المتوقَّعة: ${String(e.expected_return)}`} />
-                  </div>
-                )}
+          <section key={`${textOf(e.id)}/${i}`} aria-label={`حالة التسجيل في ${textOf(e.circle)}`}>
+            <CardBox>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+                  <div style={{ fontSize: 13, color: muted }}>حالة التسجيل في {textOf(e.circle)}</div>
+                  <div style={{ fontSize: 15, fontWeight: 800, color: navy }}>{profileStateLabel(e)}</div>
+                  {e.expected_return !== undefined && e.expected_return !== null && (
+                    <div style={{ fontSize: 13, color: muted }}>
+                      <IsolatedText text={`العودة المتوقَّعة: ${String(e.expected_return)}`} />
+                    </div>
+                  )}
+                </div>
+                <button type="button" style={textButton} onClick={() => changeState(e)}>
+                  تغيير الحالة
+                </button>
               </div>
-              <button type="button" style={textButton} onClick={() => changeState(e)}>
-                تغيير الحالة
-              </button>
-            </div>
-          </CardBox>
+            </CardBox>
+          </section>
         ))}
         <InfoCard title="البيانات والحساب" icon={personOutline} rows={f.accountRows} onClick={edit} />
         <InfoCard
@@ -316,48 +324,52 @@ interface InfoCardProps {
 /** An information card: a title row, an optional part above the rows, the rows, and the extra parts. */
 function InfoCard({ title, icon, rows, onClick, above, below, centred }: InfoCardProps) {
   return (
-    <SoftCard padding={16} onClick={onClick}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBlockEnd: 10 }}>
-        <IconTile icon={icon} gold size={38} />
-        <h2 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 800, color: navy, lineHeight: 1.6 }}>
-          {title}
-        </h2>
-        {onClick && <IonIcon icon={chevronForward} flipRtl style={{ color: muted }} aria-hidden="true" />}
-      </div>
-      {above}
-      {rows.map((r) => (
-        <div
-          key={r.label}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            gap: 12,
-            paddingBlock: 8,
-            borderBlockEnd: `1px solid ${line}`,
-          }}
-        >
-          <span style={{ color: muted, fontSize: 14, flex: 'none' }}>{r.label}</span>
-          <span
-            dir={r.ltr ? 'ltr' : undefined}
+    <section aria-label={title}>
+      <SoftCard padding={16} onClick={onClick}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBlockEnd: 10 }}>
+          <IconTile icon={icon} gold size={38} />
+          <h2 style={{ flex: 1, margin: 0, fontSize: 16, fontWeight: 800, color: navy, lineHeight: 1.6 }}>
+            {title}
+          </h2>
+          {onClick && <IonIcon icon={chevronForward} flipRtl style={{ color: muted }} aria-hidden="true" />}
+        </div>
+        {above}
+        {rows.map((r) => (
+          <div
+            key={r.label}
+            role="group"
+            aria-label={r.label}
             style={{
-              minWidth: 0,
-              color: navy,
-              fontSize: 14,
-              fontWeight: 800,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              // Room for the marks above and below the line, which the clip would cut.
-              lineHeight: 1.9,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              gap: 12,
+              paddingBlock: 8,
+              borderBlockEnd: `1px solid ${line}`,
             }}
           >
-            {r.ltr ? r.value : <IsolatedText text={r.value} />}
-          </span>
-        </div>
-      ))}
-      {centred !== undefined && <div style={{ textAlign: 'center', paddingBlock: 8 }}>{centred}</div>}
-      {below}
-    </SoftCard>
+            <span style={{ color: muted, fontSize: 14, flex: 'none' }}>{r.label}</span>
+            <span
+              dir={r.ltr ? 'ltr' : undefined}
+              style={{
+                minWidth: 0,
+                color: navy,
+                fontSize: 14,
+                fontWeight: 800,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                // Room for the marks above and below the line, which the clip would cut.
+                lineHeight: 1.9,
+              }}
+            >
+              {r.ltr ? r.value : <IsolatedText text={r.value} />}
+            </span>
+          </div>
+        ))}
+        {centred !== undefined && <div style={{ textAlign: 'center', paddingBlock: 8 }}>{centred}</div>}
+        {below}
+      </SoftCard>
+    </section>
   );
 }
