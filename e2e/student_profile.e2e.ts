@@ -1,10 +1,7 @@
 import type { Page } from '@playwright/test';
 import { spendRetries } from './provider_retries';
-import { DEMO_TEACHER, signInAs, signInAsDemoTeacher } from './sign_in';
+import { CIRCLE_TEACHER, signInAs, signInAsDemoTeacher } from './sign_in';
 import { expect, test } from './standin_fixture';
-
-/** The seeded teacher of one circle of cen-nour (see the stand-in's accounts). */
-const CIRCLE_TEACHER = { identifier: 'circle.teacher', password: DEMO_TEACHER.password };
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

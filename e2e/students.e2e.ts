@@ -1,14 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { pickDay } from './day_pages';
-import { clickBothAtOnce } from './day_pages';
+import { clickBothAtOnce, pickDay } from './day_pages';
 import { localDay } from './outbox';
 import { spendRetries } from './provider_retries';
 import { pullToRefresh } from './pull_to_refresh';
-import { DEMO_TEACHER, SECOND_TEACHER, signInAs, signInAsDemoTeacher, submitCredentials } from './sign_in';
+import { CIRCLE_TEACHER, SECOND_TEACHER, signInAs, signInAsDemoTeacher, submitCredentials } from './sign_in';
 import { expect, test } from './standin_fixture';
-
-/** The seeded teacher of one circle of cen-nour (see the stand-in's accounts). */
-const CIRCLE_TEACHER = { identifier: 'circle.teacher', password: DEMO_TEACHER.password };
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 

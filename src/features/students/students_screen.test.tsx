@@ -92,6 +92,19 @@ describe('the filter from the route query', () => {
   });
 });
 
+describe('loading', () => {
+  it("shows the spinner while a bump's re-read runs, then the list again", async () => {
+    const b = bench();
+    await renderStudents(b, '/students');
+    await screen.findByRole('heading', { name: 'طلابي' });
+    b.standin.controls.fail({ path: '/rest/v1/rpc/teacher_app_students', mode: 'slow', delay_ms: 400 });
+    act(() => b.core.dataVersion.bump());
+    await screen.findByLabelText('جارٍ التحميل');
+    expect(screen.queryByRole('heading', { name: 'طلابي' })).toBeNull();
+    await screen.findByRole('heading', { name: 'طلابي' });
+  });
+});
+
 const sendable: JsonMap = { enabled: true, has_phone: true, last: null };
 
 /** The button over the bench's core, drawn again with another map by `redraw`. */
