@@ -10,13 +10,14 @@ const tabBar = (page: Page) => page.getByRole('tablist');
 
 /**
  * Every route of the table, with the page it must open and what that page must be given. A built page
- * (`built`) is known by its own heading; a placeholder by the page's name and what the route gave it.
+ * (`built`) is known by its own heading, and by the chip it opens with selected (`selected`); a
+ * placeholder by the page's name and what the route gave it.
  */
 const routes = [
   { path: '/', url: '/home', screen: 'HomeScreen', shows: [] },
   { path: '/home', screen: 'HomeScreen', shows: [] },
-  { path: '/students', screen: 'StudentsScreen', shows: [], hides: ['?filter'] },
-  { path: '/students?filter=review', screen: 'StudentsScreen', shows: ['?filter: review'] },
+  { path: '/students', screen: 'طلابي', built: true, shows: [], selected: 'الكل' },
+  { path: '/students?filter=review', screen: 'طلابي', built: true, shows: [], selected: 'يحتاج مراجعة' },
   { path: '/archive', screen: 'ArchiveScreen', shows: ['tab: نعم'] },
   { path: '/more', screen: 'المزيد', built: true, shows: [] },
   { path: '/notifications', screen: 'NotificationsScreen', shows: [] },
@@ -27,10 +28,10 @@ const routes = [
   { path: '/reports', screen: 'ReportsScreen', shows: [] },
   { path: '/open-circle', screen: 'OpenCircleScreen', shows: [] },
   { path: '/student/new', screen: 'StudentFormScreen', shows: ['mode: new'], hides: ['id:'] },
-  { path: '/student/7', screen: 'StudentScreen', shows: ['id: 7'] },
-  { path: '/student/7/progress', screen: 'StudentProgressScreen', shows: ['id: 7'] },
-  { path: '/student/7/edit', screen: 'StudentFormScreen', shows: ['id: 7', 'mode: edit'] },
-  { path: '/student/7/transfer', screen: 'TransferScreen', shows: ['id: 7'] },
+  { path: '/student/stu-01', screen: 'عبدالله محمد الحربي', built: true, shows: [] },
+  { path: '/student/stu-01/progress', screen: 'StudentProgressScreen', shows: ['id: stu-01'] },
+  { path: '/student/stu-01/edit', screen: 'StudentFormScreen', shows: ['id: stu-01', 'mode: edit'] },
+  { path: '/student/stu-01/transfer', screen: 'TransferScreen', shows: ['id: stu-01'] },
   { path: '/messages', screen: 'MessagesScreen', shows: [] },
   { path: '/messages/new', screen: 'ComposeScreen', shows: [] },
   { path: '/letters', screen: 'ArchiveScreen', shows: ['tab: لا'] },
@@ -76,6 +77,10 @@ test('every route opens its page with what the route gives it', async ({ page, s
       await expect(given).toHaveCount(route.screen === 'الصفحة غير موجودة' || route.built ? 0 : 1);
       for (const line of route.shows) await expect(given.getByText(line, { exact: true })).toBeVisible();
       for (const line of route.hides ?? []) await expect(given.getByText(line)).toHaveCount(0);
+      if (route.selected)
+        await expect(
+          page.getByRole('button', { name: new RegExp(`^${route.selected} \\d+$`) }),
+        ).toHaveAttribute('aria-pressed', 'true');
     });
   }
 });
@@ -86,17 +91,17 @@ test('a page pushed from a tab lies over the shell, and back returns to that tab
 }) => {
   void standin;
   await withSession(page);
-  await page.goto('/students?filter=review');
+  await page.goto('/archive?page=2');
   await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
-  await page.getByRole('link', { name: '/student/7', exact: true }).click();
+  await page.getByRole('link', { name: '/student/stu-01', exact: true }).click();
 
-  await expect(heading(page, 'StudentScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/student\/7$/);
+  await expect(heading(page, 'عبدالله محمد الحربي')).toBeVisible();
+  await expect(page).toHaveURL(/\/student\/stu-01$/);
   await expect(tabBar(page)).toBeHidden();
 
-  await page.getByRole('button', { name: 'رجوع' }).click();
-  await expect(heading(page, 'StudentsScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/students\?filter=review$/);
+  await page.getByRole('button', { name: 'العودة للطلاب' }).click();
+  await expect(heading(page, 'ArchiveScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/archive\?page=2$/);
   await expect(page.getByRole('button', { name: 'عدد النقرات: 1' })).toBeVisible();
   await expect(tabBar(page)).toBeVisible();
 });
@@ -104,35 +109,46 @@ test('a page pushed from a tab lies over the shell, and back returns to that tab
 test('each tab keeps its page while another tab is shown', async ({ page, standin }) => {
   void standin;
   await withSession(page);
-  await page.goto('/students?filter=review');
+  await page.goto('/archive?page=2');
   await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
   await page.getByRole('tab', { name: 'الرئيسية' }).click();
   await expect(heading(page, 'HomeScreen')).toBeVisible();
   await page.getByRole('tab', { name: 'المزيد' }).click();
   await expect(heading(page, 'المزيد')).toBeVisible();
 
-  await page.getByRole('tab', { name: 'الطلاب' }).click();
-  await expect(heading(page, 'StudentsScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/students\?filter=review$/);
+  await page.getByRole('tab', { name: 'الأرشيف' }).click();
+  await expect(heading(page, 'ArchiveScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/archive\?page=2$/);
   await expect(page.getByRole('button', { name: 'عدد النقرات: 1' })).toBeVisible();
 });
 
 test('a child page opened directly lies over its parent', async ({ page, standin }) => {
   void standin;
   await withSession(page);
+  // Nothing lies beneath the parent: its back action opens a tab instead of leaving the app (the home
+  // tab; the students tab from a student's profile).
+  const home = { back: 'رجوع', screen: 'HomeScreen', url: /\/home$/ };
   const cases = [
-    { child: '/circle/3/work/9', screen: 'WorkScreen', parent: '/circle/3', parentScreen: 'الحلقة اليوم' },
     {
-      child: '/student/7/progress',
+      child: '/circle/3/work/9',
+      screen: 'WorkScreen',
+      parent: '/circle/3',
+      parentScreen: 'الحلقة اليوم',
+      root: home,
+    },
+    {
+      child: '/student/stu-01/progress',
       screen: 'StudentProgressScreen',
-      parent: '/student/7',
-      parentScreen: 'StudentScreen',
+      parent: '/student/stu-01',
+      parentScreen: 'عبدالله محمد الحربي',
+      root: { back: 'العودة للطلاب', screen: 'طلابي', url: /\/students$/ },
     },
     {
       child: '/requests/4/edit',
       screen: 'RequestFormScreen',
       parent: '/requests/4',
       parentScreen: 'RequestDetailScreen',
+      root: home,
     },
   ];
   for (const c of cases) {
@@ -145,10 +161,9 @@ test('a child page opened directly lies over its parent', async ({ page, standin
       await expect(page).toHaveURL(new RegExp(`${c.parent}$`));
       // The popped page may still be on its way out, with a back button of its own.
       await expect(heading(page, c.screen)).toBeHidden();
-      // Nothing lies beneath the parent: back opens the home tab instead of leaving the app.
-      await page.getByRole('button', { name: 'رجوع' }).click();
-      await expect(heading(page, 'HomeScreen')).toBeVisible();
-      await expect(page).toHaveURL(/\/home$/);
+      await page.getByRole('button', { name: c.root.back }).click();
+      await expect(heading(page, c.root.screen)).toBeVisible();
+      await expect(page).toHaveURL(c.root.url);
     });
   }
 });

@@ -66,10 +66,12 @@ test('a tap on the tab already shown takes it back to its own path', async ({ pa
   void standin;
   await signInAsDemoTeacher(page);
   await page.goto('/students?filter=review');
-  await expect(page.getByText('?filter: review')).toBeVisible();
+  const review = page.getByRole('button', { name: /^يحتاج مراجعة \d+$/ });
+  await expect(review).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('tab', { name: 'الطلاب' }).click();
   await expect(page).toHaveURL(/\/students$/);
-  await expect(page.getByText('?filter: review')).toHaveCount(0);
+  // The page is kept: the filter the query set stays.
+  await expect(review).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByRole('tab', { name: 'الطلاب' })).toHaveAttribute('aria-selected', 'true');
 });
 
@@ -107,7 +109,7 @@ test('the quick-action sheet opens pages over the shell and switches to the stud
 
   await avatar.click();
   await page.getByRole('button', { name: 'تسجيل حفظ طالب' }).click();
-  await expect(heading(page, 'StudentsScreen')).toBeVisible();
+  await expect(heading(page, 'طلابي')).toBeVisible();
   await expect(page).toHaveURL(/\/students$/);
   await expect(page.getByRole('tab', { name: 'الطلاب' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('ماذا تريد أن تنجز؟')).toBeHidden();

@@ -19,6 +19,12 @@ export const SECOND_TEACHER = {
   fullName: 'خالد إبراهيم النمر',
 };
 
+/** The seeded teacher of one circle of cen-nour. */
+export const CIRCLE_TEACHER = {
+  identifier: 'circle.teacher',
+  password: 'Halvora-Demo-2024',
+};
+
 /** Opens the sign-in page (from a fresh start when `open` is set) and submits the credentials. */
 export async function submitCredentials(
   page: Page,

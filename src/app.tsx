@@ -25,6 +25,8 @@ import { AccountScreen } from './features/shell/account_screen';
 import type { ShellTab } from './features/shell/app_shell';
 import { MoreScreen } from './features/shell/more_screen';
 import { SyncScreen } from './features/shell/sync_screen';
+import { StudentScreen } from './features/students/student_screen';
+import { StudentsScreen } from './features/students/students_screen';
 import { CircleScreen } from './features/today/circle_screen';
 import { TodayScreen } from './features/today/today_screen';
 import { ToastHost } from './widgets/common';
@@ -76,7 +78,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/reports', element: page('ReportsScreen') },
   { path: '/student/new', element: page('StudentFormScreen', { mode: 'new' }) },
   { path: '/open-circle', element: page('OpenCircleScreen') },
-  { path: '/student/:id', element: page('StudentScreen') },
+  { path: '/student/:id', element: <StudentScreen /> },
   { path: '/student/:id/progress', element: page('StudentProgressScreen'), parent: '/student/:id' },
   { path: '/student/:id/edit', element: page('StudentFormScreen', { mode: 'edit' }), parent: '/student/:id' },
   { path: '/student/:id/transfer', element: page('TransferScreen'), parent: '/student/:id' },
@@ -128,7 +130,7 @@ export const tabRoutes: readonly ShellTab[] = [
     path: '/students',
     label: 'الطلاب',
     icon: peopleOutline,
-    element: tab('StudentsScreen'),
+    element: <StudentsScreen />,
   },
   {
     tab: 'archive',

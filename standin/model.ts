@@ -121,6 +121,12 @@ export interface Enrollment {
   program: string;
   program_progress: JsonObject;
   progress: JsonObject;
+  /** The month's plan in quarter-pages (missing: the academy's standard plan). */
+  month_plan?: number;
+  /** Quarter-pages done toward the plan (missing: the month's new memorisation). */
+  plan_done?: number;
+  /** Why the plan needs review (missing: only a part's completion waiting for confirmation). */
+  alert?: Json;
 }
 
 export interface Attendance {

@@ -191,7 +191,11 @@ export const appHomeProvider = (core: Core, uid: string) =>
     gcTime: KEPT,
   });
 
-/** The teacher's student rows, fetched again on every bump; offline, the last list this user had. */
+/**
+ * The teacher's student rows, fetched again on every bump; offline, the last list this user had.
+ * Every read brings new row objects (no structural sharing): a row's guardian map is told from the
+ * last read's by identity.
+ */
 export const appStudentsProvider = (core: Core, uid: string) =>
   queryOptions({
     queryKey: [uid, 'app_students'],
@@ -199,6 +203,7 @@ export const appStudentsProvider = (core: Core, uid: string) =>
       lastValueOnNetwork(client, queryKey, async () => (await core.api.teacherAppStudents()).filter(isMap)),
     meta: WATCHES_DATA_VERSION,
     gcTime: KEPT,
+    structuralSharing: false,
   });
 
 /** Unread notifications; 0 on any failure. Recomputed only when a page asks. */

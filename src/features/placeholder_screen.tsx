@@ -20,8 +20,8 @@ export interface PlaceholderScreenProps {
 const PUSHED_FROM_TABS = [
   '/today',
   '/student/new',
-  '/student/7',
-  '/student/7/progress',
+  '/student/stu-01',
+  '/student/stu-01/progress',
   '/letters',
   '/notifications',
   '/circle/3',

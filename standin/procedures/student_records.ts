@@ -212,26 +212,76 @@ export const cancelTransfer: Procedure = {
   },
 };
 
-function queueGuardian(c: Caller, kind: string, studentId: string, extra: JsonObject): JsonObject {
-  const queued: JsonObject = {
-    id: newId('gm'),
-    kind,
-    student_id: studentId,
-    status: 'queued',
-    due_at: nowIso(c),
-    ...extra,
-  };
-  records(c.state, 'guardian_messages').push(queued);
-  return queued;
+/**
+ * A student's phones (`student_contacts`, kept out of the snapshot): the student's own and the
+ * guardian's. A student without a row has no guardian on record.
+ */
+function contactOf(c: Caller, studentId: string): JsonObject | undefined {
+  return records(c.state, 'student_contacts').find((x) => x.student_id === studentId);
 }
+
+const phoneText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/** The guardian's messaging phone of a student, or null when none is on record. */
+export function guardianPhone(c: Caller, studentId: string): string | null {
+  return phoneText(contactOf(c, studentId)?.guardian_phone);
+}
+
+/** The student's own phone, or null. */
+export function studentPhone(c: Caller, studentId: string): string | null {
+  return phoneText(contactOf(c, studentId)?.whatsapp);
+}
+
+/** Whether the centre has guardian reports switched on (`center_settings`; on by default). */
+export function guardianReportsOn(c: Caller, centerId: string | undefined): boolean {
+  const settings = records(c.state, 'center_settings').find((x) => x.center_id === centerId);
+  return settings?.guardian_reports !== false;
+}
+
+const guardianMessages = (c: Caller) => records(c.state, 'guardian_messages');
+
+/**
+ * The guardian map of a student's rows: the centre's switch, whether a phone is on record, and the
+ * latest monthly report request; null for a student without a guardian on record.
+ */
+export function guardianMap(c: Caller, studentId: string, centerId: string | undefined): JsonObject | null {
+  if (contactOf(c, studentId) === undefined) return null;
+  const last = guardianMessages(c)
+    .filter((m) => m.kind === 'monthly' && m.student_id === studentId)
+    .at(-1);
+  return {
+    enabled: guardianReportsOn(c, centerId),
+    has_phone: guardianPhone(c, studentId) !== null,
+    last: last
+      ? {
+          status: last.status ?? null,
+          sent_at: last.sent_at ?? null,
+          due_at: last.due_at ?? null,
+          error: last.error ?? null,
+        }
+      : null,
+  };
+}
+
+/** How long after the request the academy's number sends a monthly report. */
+const MONTHLY_DELAY_MS = 5 * 60_000;
 
 export const queueGuardianMonthly: Procedure = {
   params: ['p_student'],
   run(ctx) {
     const c = caller(ctx);
     const e = ownStudent(c, ctx.params.p_student);
-    const queued = queueGuardian(c, 'monthly', e.student_id, {});
-    return { status: queued.status ?? null, due_at: queued.due_at ?? null };
+    const queued: JsonObject = {
+      id: newId('gm'),
+      kind: 'monthly',
+      student_id: e.student_id,
+      status: 'pending',
+      due_at: new Date(c.state.clock.now().getTime() + MONTHLY_DELAY_MS).toISOString(),
+      sent_at: null,
+      error: null,
+    };
+    guardianMessages(c).push(queued);
+    return { status: 'pending', due_at: queued.due_at ?? null };
   },
 };
 
@@ -242,7 +292,22 @@ export const queueGuardianSummary: Procedure = {
     const circle = ownCircle(c, ctx.params.p_circle);
     const e = ownStudent(c, ctx.params.p_student);
     const day = requiredText(c, 'p_work_date');
-    const queued = queueGuardian(c, 'daily', e.student_id, { circle_id: circle.id, work_date: day });
+    // One daily report per student, circle and day, however often it is asked for.
+    const same = (m: JsonObject) =>
+      m.kind === 'daily' && m.student_id === e.student_id && m.circle_id === circle.id && m.work_date === day;
+    let queued = guardianMessages(c).find(same);
+    if (!queued) {
+      queued = {
+        id: newId('gm'),
+        kind: 'daily',
+        student_id: e.student_id,
+        circle_id: circle.id,
+        work_date: day,
+        status: 'pending',
+        due_at: nowIso(c),
+      };
+      guardianMessages(c).push(queued);
+    }
     return { status: queued.status ?? null };
   },
 };

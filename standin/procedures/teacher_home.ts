@@ -1,33 +1,53 @@
 // The teacher's figures, students list, student page, the student form's options and opening a circle.
-import { monthStart } from '../clock';
-import type { Enrollment, JsonObject } from '../model';
+import { addDays, monthStart } from '../clock';
+import type { Enrollment, JsonObject, Student } from '../model';
 import type { Procedure } from './procedure';
 import { Raised } from './procedure';
 import {
   caller,
   centerName,
   currentEnrollments,
-  ownStudent,
   quartersOf,
+  records,
   requiredText,
   teacherCircles,
+  textOrNull,
   today,
   type Caller,
 } from './teacher_data';
+import { guardianMap, guardianPhone, studentPhone } from './student_records';
 
-/** Quarter-pages a month's plan asks of each student. */
+/** Quarter-pages a month's plan asks of each student unless the enrolment has a plan of its own. */
 const MONTH_PLAN_QUARTERS = 40;
 
-function studentRow(c: Caller, e: Enrollment): JsonObject {
-  const circle = c.state.circle(e.circle_id);
+/** Attendance counts over this many days, today included. */
+const ATTENDANCE_DAYS = 30;
+
+function monthNewQuarters(c: Caller, e: Enrollment): number {
   const day = today(c);
-  const monthNew = quartersOf(c.state, {
+  return quartersOf(c.state, {
     circleId: e.circle_id,
     studentId: e.student_id,
     kind: 'new_memorization',
     from: monthStart(day, 0),
     to: day,
   });
+}
+
+/** The enrolment's month plan and what is done toward it, in quarter-pages. */
+function planOf(c: Caller, e: Enrollment): { plan: number; done: number; monthNew: number } {
+  const monthNew = monthNewQuarters(c, e);
+  return { plan: e.month_plan ?? MONTH_PLAN_QUARTERS, done: e.plan_done ?? monthNew, monthNew };
+}
+
+function alertOf(e: Enrollment) {
+  if (e.alert !== undefined) return e.alert;
+  return e.progress.juz_completion_pending === true ? 'juz_completion' : null;
+}
+
+function studentRow(c: Caller, e: Enrollment): JsonObject {
+  const circle = c.state.circle(e.circle_id);
+  const { plan, done, monthNew } = planOf(c, e);
   return {
     student_id: e.student_id,
     name: c.state.studentName(e.student_id),
@@ -36,15 +56,15 @@ function studentRow(c: Caller, e: Enrollment): JsonObject {
     circle_type: circle?.type ?? 'hifz',
     enrollment_id: e.enrollment_id,
     current_juz: e.progress.current_juz ?? null,
-    plan_quarters: MONTH_PLAN_QUARTERS,
-    done_quarters: monthNew,
+    plan_quarters: plan,
+    done_quarters: done,
     month_new_quarters: monthNew,
     active_month: monthNew > 0,
-    alert: e.progress.juz_completion_pending === true ? 'juz_completion' : null,
+    alert: alertOf(e),
     attendance_state: e.attendance_state,
     pause_reason: e.pause_reason,
     expected_return: e.expected_return,
-    guardian: null,
+    guardian: guardianMap(c, e.student_id, circle?.center_id),
   };
 }
 
@@ -82,7 +102,7 @@ export const teacherAppHome: Procedure = {
       active_month: rows.filter((r) => r.active_month === true).length,
       plan: {
         done: rows.reduce((n, r) => n + Number(r.done_quarters), 0),
-        target: rows.length * MONTH_PLAN_QUARTERS,
+        target: rows.reduce((n, r) => n + Number(r.plan_quarters), 0),
       },
       summaries: circles.map((x) => ({
         type: x.type,
@@ -106,34 +126,132 @@ export const teacherAppHome: Procedure = {
   },
 };
 
+/**
+ * The student a caller may open: one with a current enrolment in the caller's circles, or one whose
+ * account the caller created and who is enrolled nowhere yet.
+ */
+function openStudent(c: Caller, id: unknown): { student: Student; enrollments: Enrollment[] } {
+  const enrollments = currentEnrollments(c).filter((e) => e.student_id === id);
+  const student = c.state.students.find((s) => s.id === id);
+  const created = records(c.state, 'student_accounts').some(
+    (a) => a.student_id === id && a.created_by === c.user.id,
+  );
+  if (!student || (enrollments.length === 0 && !created)) throw new Raised('not_found', 'unknown_student');
+  return { student, enrollments };
+}
+
+function attendanceCounts(c: Caller, studentId: string, circleIds: string[]): JsonObject {
+  const day = today(c);
+  const from = addDays(day, 1 - ATTENDANCE_DAYS);
+  const counts: Record<string, number> = { present: 0, late: 0, absent: 0, excused: 0 };
+  for (const a of c.state.attendance) {
+    if (a.student_id !== studentId || !circleIds.includes(a.circle_id)) continue;
+    if (a.work_date < from || a.work_date > day) continue;
+    if (a.status in counts) counts[a.status] = (counts[a.status] ?? 0) + 1;
+  }
+  return counts;
+}
+
+/** The student's place among the circle's students by this month's new memorisation. */
+function rankIn(c: Caller, e: Enrollment): JsonObject {
+  const mine = monthNewQuarters(c, e);
+  const others = currentEnrollments(c).filter((x) => x.circle_id === e.circle_id);
+  return { rank: 1 + others.filter((x) => monthNewQuarters(c, x) > mine).length, total: others.length };
+}
+
+function examsOf(c: Caller, studentId: string): JsonObject {
+  const approved = c.state.examResults
+    .map((r) => ({ r, exam: c.state.exams.find((x) => x.id === r.exam_id) }))
+    .filter(({ r, exam }) => r.student_id === studentId && exam?.status === 'closed')
+    .sort((a, b) => ((a.exam?.exam_date ?? '') < (b.exam?.exam_date ?? '') ? -1 : 1));
+  const last = approved.at(-1);
+  return {
+    count: approved.length,
+    last: last ? { title: last.exam?.title ?? null, grade: last.r.grade, total: last.r.total } : null,
+  };
+}
+
+function enrollmentEntry(c: Caller, e: Enrollment): JsonObject {
+  const circle = c.state.circle(e.circle_id);
+  const program = c.state.programs[e.program];
+  const course = circle?.type === 'course';
+  return {
+    id: e.enrollment_id,
+    circle_id: e.circle_id,
+    circle: circle?.name ?? null,
+    type: circle?.type ?? 'hifz',
+    course_name: course ? (circle?.name ?? null) : null,
+    program_name: course ? null : (program?.name ?? null),
+    attendance_state: e.attendance_state,
+    pause_reason: e.pause_reason,
+    expected_return: e.expected_return,
+  };
+}
+
 export const teacherAppStudent: Procedure = {
   params: ['p_student'],
   run(ctx) {
     const c = caller(ctx);
-    const e = ownStudent(c, ctx.params.p_student);
-    const student = c.state.students.find((s) => s.id === e.student_id);
+    const { student, enrollments } = openStudent(c, ctx.params.p_student);
+    const e = enrollments[0];
+    const circle = e ? c.state.circle(e.circle_id) : undefined;
+    const plan = e ? planOf(c, e) : null;
+    const account = records(c.state, 'student_accounts').find((a) => a.student_id === student.id);
+    const totalNew = c.state.work
+      .filter((w) => !w.voided && w.student_id === student.id && w.kind === 'new_memorization')
+      .reduce((n, w) => n + w.quarters, 0);
     return {
-      ...studentRow(c, e),
-      gender: student?.gender ?? null,
-      program: e.program,
-      start_date: e.start_date,
+      ...(e ? studentRow(c, e) : {}),
+      student: {
+        id: student.id,
+        name: student.name,
+        full_name: student.name,
+        center: circle ? centerName(c.state, circle.center_id) : null,
+        username: textOrNull(account?.username),
+      },
+      gender: student.gender,
+      program: e?.program ?? null,
+      start_date: e?.start_date ?? null,
       details: {
-        national_id: student?.national_id ?? null,
+        national_id: student.national_id,
         birth_set: false,
         birth_date: null,
-        whatsapp: null,
+        whatsapp: studentPhone(c, student.id),
         whatsapp_last4: null,
-        guardian_phone: null,
+        guardian_phone: guardianPhone(c, student.id),
         guardian_phone_last4: null,
         delivery_mode: 'in_person',
         memorized_juz: null,
-        month_plan: MONTH_PLAN_QUARTERS,
+        month_plan: plan?.plan ?? null,
+        plan_done: plan?.done ?? null,
         ahkam_courses: [],
       },
+      progress: e
+        ? {
+            progress: {
+              current_juz: e.progress.current_juz ?? null,
+              total_new_quarters: totalNew,
+              juz_completion_pending: e.progress.juz_completion_pending === true,
+            },
+          }
+        : null,
+      attendance: attendanceCounts(
+        c,
+        student.id,
+        enrollments.map((x) => x.circle_id),
+      ),
+      enrollments: enrollments.map((x) => enrollmentEntry(c, x)),
+      transfers: records(c.state, 'transfer_requests')
+        .filter((t) => t.student_id === student.id)
+        .map((t) => ({ id: t.id ?? null, status: t.status ?? null, to_circle_id: t.to_circle_id ?? null })),
+      rank: e ? rankIn(c, e) : null,
+      exams: examsOf(c, student.id),
+      month_new_quarters: plan?.monthNew ?? 0,
+      guardian: guardianMap(c, student.id, circle?.center_id),
       plan: {
         locked: false,
-        direction: e.progress.direction ?? null,
-        start_juz: e.progress.start_juz ?? null,
+        direction: e?.progress.direction ?? null,
+        start_juz: e?.progress.start_juz ?? null,
         last_idx: null,
       },
     };

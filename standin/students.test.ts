@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandin, type Standin } from './standin';
+import { signedInClient } from './test_support';
+
+let standin: Standin;
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, test: true, today: '2025-03-12' });
+});
+afterAll(() => standin.close());
+beforeEach(() => standin.controls.reset('demo', '2025-03-12'));
+
+async function rpc(key: string, name: string, params: Record<string, unknown> = {}) {
+  const { sb } = await signedInClient(standin, key);
+  const { data, error } = await sb.rpc(name, params);
+  return { data, error };
+}
+
+const rowOf = (rows: Record<string, unknown>[], id: string) => rows.find((r) => r.student_id === id);
+
+describe("the teacher's students and a student's profile", () => {
+  it('gives each row its plan, alert and guardian map', async () => {
+    const { data } = await rpc('demo_teacher', 'teacher_app_students');
+    const rows = data as Record<string, unknown>[];
+    expect(rowOf(rows, 'stu-02')).toMatchObject({
+      plan_quarters: 8,
+      done_quarters: 1,
+      alert: 'plan_behind',
+      guardian: { enabled: true, has_phone: false, last: null },
+    });
+    expect(rowOf(rows, 'stu-14')).toMatchObject({ guardian: { enabled: false, has_phone: true } });
+    expect(rowOf(rows, 'stu-13')).toMatchObject({ guardian: null });
+    expect(rowOf(rows, 'stu-08')).toMatchObject({
+      guardian: { last: { status: 'sent', sent_at: expect.any(String) } },
+    });
+    // An ended enrolment is not the teacher's student any more.
+    expect(rowOf(rows, 'stu-06')).toBeUndefined();
+  });
+
+  it("answers the profile's keys from the same records as the list", async () => {
+    standin.state.enrollments.find((e) => e.enrollment_id === 'enr-01')!.attendance_state = 'lapsed';
+    const { data } = await rpc('demo_teacher', 'teacher_app_student', { p_student: 'stu-01' });
+    expect(data).toMatchObject({
+      student: { id: 'stu-01', name: 'عبدالله محمد الحربي', center: 'مركز النور', username: 'stu.01' },
+      details: { month_plan: 40, whatsapp: '+966551234567', guardian_phone: '+966501112201' },
+      progress: { progress: { current_juz: 30, juz_completion_pending: false } },
+      attendance: { present: expect.any(Number), late: 0, absent: expect.any(Number), excused: 0 },
+      enrollments: [
+        {
+          id: 'enr-01',
+          circle_id: 'cir-fajr',
+          circle: 'حلقة الفجر',
+          type: 'hifz',
+          attendance_state: 'lapsed',
+        },
+      ],
+      transfers: [{ id: 'trf-01', status: 'pending_target' }],
+      rank: { total: 6 },
+      guardian: { enabled: true, has_phone: true },
+    });
+    const { data: list } = await rpc('demo_teacher', 'teacher_app_students');
+    expect(rowOf(list as Record<string, unknown>[], 'stu-01')).toMatchObject({ attendance_state: 'lapsed' });
+  });
+
+  it('counts the last thirty days of attendance, and opens a student enrolled nowhere whose account the teacher made', async () => {
+    const counted = await rpc('circle_teacher', 'teacher_app_student', { p_student: 'stu-21' });
+    expect(counted.data).toMatchObject({ attendance: { present: 18, late: 2, absent: 4, excused: 1 } });
+    const bare = await rpc('circle_teacher', 'teacher_app_student', { p_student: 'stu-24' });
+    expect(bare.data).toMatchObject({
+      student: { id: 'stu-24', center: null, username: 'stu.24' },
+      enrollments: [],
+      rank: null,
+      details: { month_plan: null },
+    });
+    const other = await rpc('demo_teacher', 'teacher_app_student', { p_student: 'stu-24' });
+    expect(other.error).toMatchObject({ message: 'not_found' });
+  });
+});
+
+describe("the guardian's reports", () => {
+  it('queues a monthly report as pending and makes it the latest', async () => {
+    const { data } = await rpc('demo_teacher', 'queue_guardian_monthly', { p_student: 'stu-01' });
+    expect(data).toEqual({ status: 'pending', due_at: expect.any(String) });
+    const profile = await rpc('demo_teacher', 'teacher_app_student', { p_student: 'stu-01' });
+    expect(profile.data).toMatchObject({
+      guardian: { last: { status: 'pending', due_at: (data as { due_at: string }).due_at, sent_at: null } },
+    });
+  });
+
+  it('keeps one daily report per student, circle and day', async () => {
+    const ask = (day: string) =>
+      rpc('demo_teacher', 'queue_guardian_summary', {
+        p_student: 'stu-01',
+        p_circle: 'cir-fajr',
+        p_work_date: day,
+      });
+    await ask('2025-03-12');
+    await ask('2025-03-12');
+    await ask('2025-03-11');
+    const daily = (standin.state.tables.guardian_messages ?? []).filter((m) => m.kind === 'daily');
+    expect(daily.map((m) => m.work_date)).toEqual(['2025-03-12', '2025-03-11']);
+  });
+});
+
+it("sums the rows' plans in the home figures", async () => {
+  const { data: home } = await rpc('demo_teacher', 'teacher_app_home');
+  const { data: rows } = await rpc('demo_teacher', 'teacher_app_students');
+  const sum = (key: string) => (rows as Record<string, number>[]).reduce((n, r) => n + (r[key] ?? 0), 0);
+  expect(home).toMatchObject({ plan: { done: sum('done_quarters'), target: sum('plan_quarters') } });
+  // Ten standard plans, and the seeded 8, 0, 20 and 0.
+  expect(sum('plan_quarters')).toBe(10 * 40 + 8 + 0 + 20 + 0);
+});
