@@ -9,7 +9,7 @@ import { archiveOutline, homeOutline, menuOutline, peopleOutline } from 'ionicon
 import type { ReactElement } from 'react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Route, matchPath, useLocation } from 'react-router-dom';
-import type { AuthState, AuthStateSource } from './app_state';
+import type { AuthStateSource, RedirectInput } from './app_state';
 import { LOGIN_PATH, loginInProgress, passwordChangePending, signInRedirect } from './app_state';
 import { useAppServices, useCore, useUid } from './core_context';
 import { coreLoginServices } from './features/auth/login_services';
@@ -169,15 +169,24 @@ export function parentLocation(pathname: string): string | null {
 let opening: { child: string | null } | null = null;
 
 /**
+ * Where the app opens, settled once per run before the router starts: the outlet's first page is
+ * the page the app will show. A location the sign-in redirect leaves is replaced by the redirect's
+ * target here rather than navigated away from once the outlet is up: a navigation landing while the
+ * outlet is still mounting its first page lets that page register under the new location (Ionic
+ * takes the location from the router, not from the page's own route), so the page that really
+ * belongs there is never transitioned and stays invisible.
+ *
  * When the app opens on a child page, its first location becomes the parent page and the child is
  * handed back, to be pushed over it once the parent is shown; so the child's back action leads to the
- * parent, as when the teacher got there step by step. Done once per run, before the router starts.
+ * parent, as when the teacher got there step by step.
  */
-function takeOpeningChild(): string | null {
+function takeOpeningChild(input: RedirectInput): string | null {
   if (opening === null) {
     const { pathname, search } = window.location;
-    const parent = parentLocation(pathname);
-    if (parent !== null) window.history.replaceState(window.history.state, '', parent);
+    const target = signInRedirect(input, pathname);
+    const parent = target === null ? parentLocation(pathname) : null;
+    const first = target ?? parent;
+    if (first !== null) window.history.replaceState(window.history.state, '', first);
     opening = { child: parent === null ? null : pathname + search };
   }
   const { child } = opening;
@@ -185,9 +194,7 @@ function takeOpeningChild(): string | null {
   return child;
 }
 
-function useAuthInput(
-  auth: AuthStateSource,
-): AuthState & { passwordChangePending: boolean; loginInProgress: boolean } {
+function useAuthInput(auth: AuthStateSource): RedirectInput {
   const state = useSyncExternalStore(auth.subscribe, auth.get);
   const pending = useSyncExternalStore(passwordChangePending.subscribe, passwordChangePending.get);
   const inProgress = useSyncExternalStore(loginInProgress.subscribe, loginInProgress.get);
@@ -244,7 +251,13 @@ export interface HalvoraAppProps {
 
 /** The app once the start-up gate lets it run. */
 export function HalvoraApp({ auth }: HalvoraAppProps) {
-  const [openingChild] = useState(takeOpeningChild);
+  const [openingChild] = useState(() =>
+    takeOpeningChild({
+      ...auth.get(),
+      passwordChangePending: passwordChangePending.get(),
+      loginInProgress: loginInProgress.get(),
+    }),
+  );
   return (
     <IonReactRouter>
       <AppFrame auth={auth} openingChild={openingChild} />
