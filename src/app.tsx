@@ -11,20 +11,13 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { Route, matchPath, useLocation } from 'react-router-dom';
 import type { AuthStateSource, RedirectInput } from './app_state';
 import { LOGIN_PATH, loginInProgress, passwordChangePending, signInRedirect } from './app_state';
-import { useAppServices, useCore, useUid } from './core_context';
+import { useAppServices } from './core_context';
 import { coreLoginServices } from './features/auth/login_services';
 import { LoginScreen } from './features/auth/login_screen';
-import { supabaseMfaClient } from './features/auth/mfa_client';
-import { PasswordScreen } from './features/auth/password_screen';
-import { SecurityScreen } from './features/auth/security_screen';
 import { PlaceholderScreen } from './features/placeholder_screen';
-import { AccountScreen } from './features/shell/account_screen';
 import { AppShell, type ShellTab } from './features/shell/app_shell';
-import { MoreScreen } from './features/shell/more_screen';
-import { SyncScreen } from './features/shell/sync_screen';
 import { NotFoundScreen } from './features/system/not_found_screen';
-import { CircleScreen } from './features/today/circle_screen';
-import { TodayScreen } from './features/today/today_screen';
+import { lazyPage } from './lazy_page';
 import { ToastHost } from './widgets/common';
 
 interface PageRoute {
@@ -41,28 +34,6 @@ function LoginRoute() {
   return <LoginScreen services={services} />;
 }
 
-function PasswordRoute() {
-  return <PasswordScreen api={useCore().api} />;
-}
-
-/** The security page over the core's second-factor calls and `TeacherApi`'s signature calls. */
-function SecurityRoute() {
-  const core = useCore();
-  const uid = useUid();
-  const mfa = useMemo(() => supabaseMfaClient(core.backend), [core]);
-  const { urls, clipboard, images } = core.platform;
-  return (
-    <SecurityScreen
-      mfa={mfa}
-      signatures={core.api}
-      uid={uid ?? ''}
-      urls={urls}
-      clipboard={clipboard}
-      images={images}
-    />
-  );
-}
-
 const page = (name: string, args?: Record<string, string | boolean>) => (
   <PlaceholderScreen name={name} args={args} />
 );
@@ -74,10 +45,13 @@ const page = (name: string, args?: Record<string, string | boolean>) => (
 export const pageRoutes: readonly PageRoute[] = [
   { path: '/login', element: <LoginRoute /> },
   { path: '/notifications', element: page('NotificationsScreen') },
-  { path: '/account', element: <AccountScreen /> },
-  { path: '/account/password', element: <PasswordRoute /> },
-  { path: '/sync', element: <SyncScreen /> },
-  { path: '/today', element: <TodayScreen /> },
+  { path: '/account', element: lazyPage(() => import('./features/shell/account_screen'), 'AccountScreen') },
+  {
+    path: '/account/password',
+    element: lazyPage(() => import('./features/auth/password_route'), 'PasswordRoute'),
+  },
+  { path: '/sync', element: lazyPage(() => import('./features/shell/sync_screen'), 'SyncScreen') },
+  { path: '/today', element: lazyPage(() => import('./features/today/today_screen'), 'TodayScreen') },
   { path: '/reports', element: page('ReportsScreen') },
   { path: '/student/new', element: page('StudentFormScreen', { mode: 'new' }) },
   { path: '/open-circle', element: page('OpenCircleScreen') },
@@ -95,7 +69,7 @@ export const pageRoutes: readonly PageRoute[] = [
     element: page('LetterEditorScreen', { mode: 'edit' }),
     parent: '/letters/:id',
   },
-  { path: '/security', element: <SecurityRoute /> },
+  { path: '/security', element: lazyPage(() => import('./features/auth/security_route'), 'SecurityRoute') },
   { path: '/leaderboard', element: page('LeaderboardScreen') },
   {
     path: '/student-attendance',
@@ -116,7 +90,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/conversation/:id', element: page('ConversationScreen') },
   { path: '/report/:id', element: page('MonthlyReportScreen') },
   { path: '/exam/:id', element: page('ExamSheetScreen') },
-  { path: '/circle/:id', element: <CircleScreen /> },
+  { path: '/circle/:id', element: lazyPage(() => import('./features/today/circle_screen'), 'CircleScreen') },
   { path: '/circle/:id/work/:student', element: page('WorkScreen'), parent: '/circle/:id' },
   { path: '/circle/:id/report', element: page('DailyReportScreen'), parent: '/circle/:id' },
 ];
@@ -142,7 +116,13 @@ export const tabRoutes: readonly ShellTab[] = [
     icon: archiveOutline,
     element: tab('ArchiveScreen', { tab: true }),
   },
-  { tab: 'more', path: '/more', label: 'المزيد', icon: menuOutline, element: <MoreScreen /> },
+  {
+    tab: 'more',
+    path: '/more',
+    label: 'المزيد',
+    icon: menuOutline,
+    element: lazyPage(() => import('./features/shell/more_screen'), 'MoreScreen', { tab: true }),
+  },
 ];
 
 function tabAt(pathname: string): ShellTab | undefined {
