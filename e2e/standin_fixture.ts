@@ -2,7 +2,7 @@
 // loopback port, in test mode, seeded afresh. The built app's app-server address is fixed at build
 // time, so the browser context's calls to that address are re-routed to this test's instance; the
 // backend address the app then uses comes from the instance's own configuration.
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 import type { LoggedCall, ReceivedOp } from '../standin/call_log';
 import type { Controls } from '../standin/controls';
 import { startStandin, STANDIN_DEFAULT_PORT, type Standin, type StandinOptions } from '../standin/standin';
@@ -23,16 +23,21 @@ export const BUILT_APP_SERVER = new URL(
   process.env.VITE_APP_SERVER_URL ?? `http://127.0.0.1:${STANDIN_DEFAULT_PORT}`,
 ).origin;
 
+/** Re-routes the calls of `context` to the built app-server address to the stand-in at `standinUrl`. */
+export async function routeAppServer(context: BrowserContext, standinUrl: string): Promise<void> {
+  const target = new URL(standinUrl);
+  await context.route(`${BUILT_APP_SERVER}/**`, (route) => {
+    const url = new URL(route.request().url());
+    url.host = target.host;
+    return route.continue({ url: url.toString() });
+  });
+}
+
 export const test = base.extend<{ standinOptions: StandinOptions; standin: StandinFixture }>({
   standinOptions: [{}, { option: true }],
   standin: async ({ context, standinOptions }, provide) => {
     const instance = await startStandin({ ...standinOptions, port: 0, test: true });
-    const target = new URL(instance.url);
-    await context.route(`${BUILT_APP_SERVER}/**`, (route) => {
-      const url = new URL(route.request().url());
-      url.host = target.host;
-      return route.continue({ url: url.toString() });
-    });
+    await routeAppServer(context, instance.url);
     await provide({
       url: instance.url,
       instance,
