@@ -1,10 +1,28 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/**
+ * Ionic's component modules do not say they are free of side effects, so the bundle kept every
+ * component the React wrappers import, used or not (most of Ionic's share of the first chunk). They
+ * are: a component is defined by its `defineCustomElement`, which its wrapper calls when first drawn,
+ * so a component module none of whose exports is used can be left out.
+ */
+function ionicComponentsWithoutSideEffects(): Plugin {
+  return {
+    name: 'ionic-components-without-side-effects',
+    apply: 'build',
+    transform: {
+      filter: { id: /\/@ionic\/core\/components\/(ion|p)-[\w-]+\.js$/ },
+      handler: (code) => ({ code, moduleSideEffects: false }),
+    },
+  };
+}
 
 // One config for the app build and the unit tests. The data core runs in Node (the phone's code over
 // the Node adapters); components run in jsdom.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicComponentsWithoutSideEffects()],
   base: './',
   build: {
     outDir: 'dist',
