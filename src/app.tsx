@@ -3,6 +3,19 @@
 // Navigation model: the tab shell holds the four tab pages, each built when first shown and kept
 // (with its own last location) while another tab is shown. Every other page is pushed on the root
 // stack (Ionic's router outlet), which lies over the shell; its back action pops back to the tab.
+//
+// Pages and the first bundle: only the sign-in page and the shell's first tab come with the first
+// scripts. Every other page is one line of the route table that loads its module when first opened:
+//
+//   { path: '/x/:id', element: lazyPage(() => import('./features/x/x_screen'), 'XScreen') },
+//   a tab:  element: lazyPage(() => import('./features/y/y_screen'), 'YScreen', { tab: true })
+//   with what the route gives the screen:  lazyPage(…, 'ZScreen', { props: { mode: 'new' } })
+//
+// The screen module exports its component (which draws its own `IonPage`); nothing else of it is
+// imported here. A screen that needs services the route wires in gets a small `*_route.tsx` module
+// of its own beside it (see features/auth/security_route.tsx). Each route element renders an
+// `IonPage` at once, so the outlet always has the page it transitions: no bare `lazy()` element and
+// no `Suspense` directly in the outlet, or the page shows up invisible (see lazy_page.tsx).
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { archiveOutline, homeOutline, menuOutline, peopleOutline } from 'ionicons/icons';
