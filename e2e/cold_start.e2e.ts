@@ -38,17 +38,24 @@ async function startDemo(): Promise<DevServer> {
   });
   const output: string[] = [];
   let buffered = '';
+  const take = (chunk: Buffer) => {
+    buffered += String(chunk);
+    const lines = buffered.split('\n');
+    buffered = lines.pop() ?? '';
+    output.push(...lines);
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  const appUrl = `http://127.0.0.1:${appPort}`;
+  const up = async (url: string) => (await fetch(url).catch(() => null))?.ok === true;
   const ready = new Promise<void>((resolve, reject) => {
-    const take = (chunk: Buffer) => {
-      buffered += String(chunk);
-      const lines = buffered.split('\n');
-      buffered = lines.pop() ?? '';
-      output.push(...lines);
-      if (lines.some((l) => l.includes('Press Ctrl+C'))) resolve();
-    };
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
     child.on('exit', (code) => reject(new Error(`npm start ended (${code}):\n${output.join('\n')}`)));
+    const poll = async () => {
+      if (child.exitCode !== null) return;
+      if ((await up(appUrl)) && (await up(`http://127.0.0.1:${standinPort}/api/v1/config`))) resolve();
+      else setTimeout(() => void poll(), 250);
+    };
+    void poll();
   });
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
@@ -62,7 +69,7 @@ async function startDemo(): Promise<DevServer> {
     await stop();
     throw e;
   }
-  return { url: `http://127.0.0.1:${appPort}`, output, stop };
+  return { url: appUrl, output, stop };
 }
 
 interface ColdStartOptions {
@@ -91,13 +98,21 @@ async function coldStart(
 
 /**
  * Cold starts of the protected pages in turn, each in a fresh context: every one must show the
- * sign-in page, visible and taking typed text. `after` runs after each.
+ * sign-in page, visible and taking typed text; the last one's is attached to the report. `after`
+ * runs after each.
  */
 async function coldStarts(browser: Browser, options: ColdStartOptions, after?: () => void): Promise<void> {
   for (let i = 0; i < COLD_STARTS; i++) {
     const path = protectedPaths[i % protectedPaths.length]!;
     await test.step(`${i + 1}: ${path}`, async () => {
-      await coldStart(browser, path, options, expectSignInShown);
+      await coldStart(browser, path, options, async (page) => {
+        await expectSignInShown(page);
+        if (i === COLD_STARTS - 1)
+          await test.info().attach(`the sign-in page after a cold start of ${path}`, {
+            body: await page.screenshot(),
+            contentType: 'image/png',
+          });
+      });
       after?.();
     });
   }
