@@ -1,13 +1,30 @@
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { phoneBuildSettings } from './src/env_settings';
+
+/**
+ * Ionic's component modules do not say they are free of side effects, so the bundle kept every
+ * component the React wrappers import, used or not (most of Ionic's share of the first chunk). They
+ * are: a component is defined by its `defineCustomElement`, which its wrapper calls when first drawn,
+ * so a component module none of whose exports is used can be left out.
+ */
+function ionicComponentsWithoutSideEffects(): Plugin {
+  return {
+    name: 'ionic-components-without-side-effects',
+    apply: 'build',
+    transform: {
+      filter: { id: /\/@ionic\/core\/components\/(ion|p)-[\w-]+\.js$/ },
+      handler: (code) => ({ code, moduleSideEffects: false }),
+    },
+  };
+}
 
 // One config for the app build and the unit tests. The data core runs in Node (the phone's code over
 // the Node adapters); components run in jsdom. `--mode android` (npm run build:android) is the phone
 // build: it refuses to start without the academy's settings.
 const config = {
-  plugins: [react()],
+  plugins: [react(), ionicComponentsWithoutSideEffects()],
   base: './',
   build: {
     outDir: 'dist',

@@ -3,7 +3,7 @@
 // time, so the browser context's calls to that address are re-routed to this test's instance; the
 // backend address the app then uses comes from the instance's own configuration. The stand-in's
 // today is the academy's (Asia/Riyadh), as is the browser's (playwright.config.ts).
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 import type { LoggedCall, ReceivedOp } from '../standin/call_log';
 import type { Controls } from '../standin/controls';
 import { startStandin, STANDIN_DEFAULT_PORT, type Standin, type StandinOptions } from '../standin/standin';
@@ -27,6 +27,16 @@ export const BUILT_APP_SERVER = new URL(
 /** The academy's zone: every test's stand-in and browser run in it, whatever the machine's zone. */
 export const ACADEMY_ZONE = 'Asia/Riyadh';
 
+/** Re-routes the calls of `context` to the built app-server address to the stand-in at `standinUrl`. */
+export async function routeAppServer(context: BrowserContext, standinUrl: string): Promise<void> {
+  const target = new URL(standinUrl);
+  await context.route(`${BUILT_APP_SERVER}/**`, (route) => {
+    const url = new URL(route.request().url());
+    url.host = target.host;
+    return route.continue({ url: url.toString() });
+  });
+}
+
 export const test = base.extend<{ standinOptions: StandinOptions; standin: StandinFixture }>({
   standinOptions: [{}, { option: true }],
   standin: async ({ context, standinOptions }, provide) => {
@@ -36,12 +46,7 @@ export const test = base.extend<{ standinOptions: StandinOptions; standin: Stand
       port: 0,
       test: true,
     });
-    const target = new URL(instance.url);
-    await context.route(`${BUILT_APP_SERVER}/**`, (route) => {
-      const url = new URL(route.request().url());
-      url.host = target.host;
-      return route.continue({ url: url.toString() });
-    });
+    await routeAppServer(context, instance.url);
     await provide({
       url: instance.url,
       instance,

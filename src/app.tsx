@@ -3,32 +3,33 @@
 // Navigation model: the tab shell holds the four tab pages, each built when first shown and kept
 // (with its own last location) while another tab is shown. Every other page is pushed on the root
 // stack (Ionic's router outlet), which lies over the shell; its back action pops back to the tab.
+//
+// Pages and the first bundle: only the sign-in page and the shell's first tab come with the first
+// scripts. Every other page is one line of the route table that loads its module when first opened:
+//
+//   { path: '/x/:id', element: lazyPage(() => import('./features/x/x_screen'), 'XScreen') },
+//   a tab:  element: lazyPage(() => import('./features/y/y_screen'), 'YScreen', { tab: true })
+//   with what the route gives the screen:  lazyPage(…, 'ZScreen', { props: { mode: 'new' } })
+//
+// The screen module exports its component (which draws its own `IonPage`); nothing else of it is
+// imported here. A screen that needs services the route wires in gets a small `*_route.tsx` module
+// of its own beside it (see features/auth/security_route.tsx). Each route element renders an
+// `IonPage` at once, so the outlet always has the page it transitions: no bare `lazy()` element and
+// no `Suspense` directly in the outlet, or the page shows up invisible (see lazy_page.tsx).
 import { useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { archiveOutline, homeOutline, menuOutline, peopleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { matchPath, useLocation } from 'react-router-dom';
 import { AppLayout, type PageRoute } from './app_frame';
-import type { AuthState, AuthStateSource } from './app_state';
+import type { AuthStateSource, RedirectInput } from './app_state';
 import { LOGIN_PATH, loginInProgress, passwordChangePending, signInRedirect } from './app_state';
-import { useAppServices, useCore, useUid } from './core_context';
+import { useAppServices } from './core_context';
 import { coreLoginServices } from './features/auth/login_services';
 import { LoginScreen } from './features/auth/login_screen';
-import { supabaseMfaClient } from './features/auth/mfa_client';
-import { PasswordScreen } from './features/auth/password_screen';
-import { SecurityScreen } from './features/auth/security_screen';
-import { LetterScreen } from './features/letters/letter_screen';
 import { PlaceholderScreen } from './features/placeholder_screen';
-import { ExamSheetScreen } from './features/reports/exam_sheet_screen';
-import { MonthlyReportScreen } from './features/reports/monthly_report_screen';
-import { AccountScreen } from './features/shell/account_screen';
 import type { ShellTab } from './features/shell/app_shell';
-import { MoreScreen } from './features/shell/more_screen';
-import { SyncScreen } from './features/shell/sync_screen';
-import { StudentScreen } from './features/students/student_screen';
-import { StudentsScreen } from './features/students/students_screen';
-import { CircleScreen } from './features/today/circle_screen';
-import { TodayScreen } from './features/today/today_screen';
+import { lazyPage } from './lazy_page';
 import { ToastHost } from './widgets/common';
 
 /** The sign-in page over the core's authentication service and the stored session. */
@@ -36,28 +37,6 @@ function LoginRoute() {
   const { core, auth } = useAppServices();
   const services = useMemo(() => coreLoginServices(core, auth), [core, auth]);
   return <LoginScreen services={services} />;
-}
-
-function PasswordRoute() {
-  return <PasswordScreen api={useCore().api} />;
-}
-
-/** The security page over the core's second-factor calls and `TeacherApi`'s signature calls. */
-function SecurityRoute() {
-  const core = useCore();
-  const uid = useUid();
-  const mfa = useMemo(() => supabaseMfaClient(core.backend), [core]);
-  const { urls, clipboard, images } = core.platform;
-  return (
-    <SecurityScreen
-      mfa={mfa}
-      signatures={core.api}
-      uid={uid ?? ''}
-      urls={urls}
-      clipboard={clipboard}
-      images={images}
-    />
-  );
 }
 
 const page = (name: string, args?: Record<string, string | boolean>) => (
@@ -71,14 +50,20 @@ const page = (name: string, args?: Record<string, string | boolean>) => (
 export const pageRoutes: readonly PageRoute[] = [
   { path: '/login', element: <LoginRoute /> },
   { path: '/notifications', element: page('NotificationsScreen') },
-  { path: '/account', element: <AccountScreen /> },
-  { path: '/account/password', element: <PasswordRoute /> },
-  { path: '/sync', element: <SyncScreen /> },
-  { path: '/today', element: <TodayScreen /> },
+  { path: '/account', element: lazyPage(() => import('./features/shell/account_screen'), 'AccountScreen') },
+  {
+    path: '/account/password',
+    element: lazyPage(() => import('./features/auth/password_route'), 'PasswordRoute'),
+  },
+  { path: '/sync', element: lazyPage(() => import('./features/shell/sync_screen'), 'SyncScreen') },
+  { path: '/today', element: lazyPage(() => import('./features/today/today_screen'), 'TodayScreen') },
   { path: '/reports', element: page('ReportsScreen') },
   { path: '/student/new', element: page('StudentFormScreen', { mode: 'new' }) },
   { path: '/open-circle', element: page('OpenCircleScreen') },
-  { path: '/student/:id', element: <StudentScreen /> },
+  {
+    path: '/student/:id',
+    element: lazyPage(() => import('./features/students/student_screen'), 'StudentScreen'),
+  },
   { path: '/student/:id/progress', element: page('StudentProgressScreen'), parent: '/student/:id' },
   { path: '/student/:id/edit', element: page('StudentFormScreen', { mode: 'edit' }), parent: '/student/:id' },
   { path: '/student/:id/transfer', element: page('TransferScreen'), parent: '/student/:id' },
@@ -86,13 +71,16 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/messages/new', element: page('ComposeScreen') },
   { path: '/letters', element: page('ArchiveScreen', { tab: false }) },
   { path: '/letters/new', element: page('LetterEditorScreen', { mode: 'new' }) },
-  { path: '/letters/:id', element: <LetterScreen /> },
+  {
+    path: '/letters/:id',
+    element: lazyPage(() => import('./features/letters/letter_screen'), 'LetterScreen'),
+  },
   {
     path: '/letters/:id/edit',
     element: page('LetterEditorScreen', { mode: 'edit' }),
     parent: '/letters/:id',
   },
-  { path: '/security', element: <SecurityRoute /> },
+  { path: '/security', element: lazyPage(() => import('./features/auth/security_route'), 'SecurityRoute') },
   { path: '/leaderboard', element: page('LeaderboardScreen') },
   {
     path: '/student-attendance',
@@ -111,9 +99,15 @@ export const pageRoutes: readonly PageRoute[] = [
     parent: '/requests/:id',
   },
   { path: '/conversation/:id', element: page('ConversationScreen') },
-  { path: '/report/:id', element: <MonthlyReportScreen /> },
-  { path: '/exam/:id', element: <ExamSheetScreen /> },
-  { path: '/circle/:id', element: <CircleScreen /> },
+  {
+    path: '/report/:id',
+    element: lazyPage(() => import('./features/reports/monthly_report_screen'), 'MonthlyReportScreen'),
+  },
+  {
+    path: '/exam/:id',
+    element: lazyPage(() => import('./features/reports/exam_sheet_screen'), 'ExamSheetScreen'),
+  },
+  { path: '/circle/:id', element: lazyPage(() => import('./features/today/circle_screen'), 'CircleScreen') },
   { path: '/circle/:id/work/:student', element: page('WorkScreen'), parent: '/circle/:id' },
   { path: '/circle/:id/report', element: page('DailyReportScreen'), parent: '/circle/:id' },
 ];
@@ -130,7 +124,7 @@ export const tabRoutes: readonly ShellTab[] = [
     path: '/students',
     label: 'الطلاب',
     icon: peopleOutline,
-    element: <StudentsScreen />,
+    element: lazyPage(() => import('./features/students/students_screen'), 'StudentsScreen', { tab: true }),
   },
   {
     tab: 'archive',
@@ -139,7 +133,13 @@ export const tabRoutes: readonly ShellTab[] = [
     icon: archiveOutline,
     element: tab('ArchiveScreen', { tab: true }),
   },
-  { tab: 'more', path: '/more', label: 'المزيد', icon: menuOutline, element: <MoreScreen /> },
+  {
+    tab: 'more',
+    path: '/more',
+    label: 'المزيد',
+    icon: menuOutline,
+    element: lazyPage(() => import('./features/shell/more_screen'), 'MoreScreen', { tab: true }),
+  },
 ];
 
 /** The location whose page lies beneath `pathname` when the app opens there directly, or null. */
@@ -158,15 +158,24 @@ export function parentLocation(pathname: string): string | null {
 let opening: { child: string | null } | null = null;
 
 /**
+ * Where the app opens, settled once per run before the router starts: the outlet's first page is
+ * the page the app will show. A location the sign-in redirect leaves is replaced by the redirect's
+ * target here rather than navigated away from once the outlet is up: a navigation landing while the
+ * outlet is still mounting its first page lets that page register under the new location (Ionic
+ * takes the location from the router, not from the page's own route), so the page that really
+ * belongs there is never transitioned and stays invisible.
+ *
  * When the app opens on a child page, its first location becomes the parent page and the child is
  * handed back, to be pushed over it once the parent is shown; so the child's back action leads to the
- * parent, as when the teacher got there step by step. Done once per run, before the router starts.
+ * parent, as when the teacher got there step by step.
  */
-function takeOpeningChild(): string | null {
+function takeOpeningChild(input: RedirectInput): string | null {
   if (opening === null) {
     const { pathname, search } = window.location;
-    const parent = parentLocation(pathname);
-    if (parent !== null) window.history.replaceState(window.history.state, '', parent);
+    const target = signInRedirect(input, pathname);
+    const parent = target === null ? parentLocation(pathname) : null;
+    const first = target ?? parent;
+    if (first !== null) window.history.replaceState(window.history.state, '', first);
     opening = { child: parent === null ? null : pathname + search };
   }
   const { child } = opening;
@@ -174,9 +183,7 @@ function takeOpeningChild(): string | null {
   return child;
 }
 
-function useAuthInput(
-  auth: AuthStateSource,
-): AuthState & { passwordChangePending: boolean; loginInProgress: boolean } {
+function useAuthInput(auth: AuthStateSource): RedirectInput {
   const state = useSyncExternalStore(auth.subscribe, auth.get);
   const pending = useSyncExternalStore(passwordChangePending.subscribe, passwordChangePending.get);
   const inProgress = useSyncExternalStore(loginInProgress.subscribe, loginInProgress.get);
@@ -220,7 +227,13 @@ export interface HalvoraAppProps {
 
 /** The app once the start-up gate lets it run. */
 export function HalvoraApp({ auth }: HalvoraAppProps) {
-  const [openingChild] = useState(takeOpeningChild);
+  const [openingChild] = useState(() =>
+    takeOpeningChild({
+      ...auth.get(),
+      passwordChangePending: passwordChangePending.get(),
+      loginInProgress: loginInProgress.get(),
+    }),
+  );
   return (
     <IonReactRouter>
       <AppFrame auth={auth} openingChild={openingChild} />

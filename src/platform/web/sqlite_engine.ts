@@ -22,7 +22,10 @@ export class DatabaseInUse extends Error implements LocalMessage {
 /** What the engine needs of a worker: the standard `Worker` of the page. */
 export type WorkerLike = Pick<Worker, 'postMessage' | 'addEventListener'>;
 
-/** One request and reply at a time per call, matched by id over the worker's one message channel. */
+/**
+ * One request and reply at a time per call, matched by id over the worker's one message channel. The
+ * worker is started by the first call, so a run that never opens a database never fetches its script.
+ */
 class WorkerChannel {
   private _nextId = 1;
   private readonly _waiting = new Map<
@@ -30,9 +33,15 @@ class WorkerChannel {
     { resolve: (v: unknown) => void; reject: (e: Error) => void }
   >();
   private _broken: Error | null = null;
+  private _worker: WorkerLike | null = null;
 
-  constructor(private readonly _worker: WorkerLike) {
-    _worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+  constructor(private readonly _start: () => WorkerLike) {}
+
+  private _started(): WorkerLike {
+    if (this._worker !== null) return this._worker;
+    const worker = this._start();
+    this._worker = worker;
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const waiting = this._waiting.get(reply.id);
       if (!waiting) return;
@@ -40,20 +49,22 @@ class WorkerChannel {
       if (reply.ok) waiting.resolve(reply.value);
       else waiting.reject(failure(reply));
     });
-    _worker.addEventListener('error', (event: ErrorEvent) => {
+    worker.addEventListener('error', (event: ErrorEvent) => {
       event.preventDefault();
       this._broken = new Error(`database worker failed: ${event.message || 'it could not start'}`);
       for (const waiting of this._waiting.values()) waiting.reject(this._broken);
       this._waiting.clear();
     });
+    return worker;
   }
 
   call<T>(req: WorkerRequest): Promise<T> {
     if (this._broken) return Promise.reject(this._broken);
+    const worker = this._started();
     const id = this._nextId++;
     return new Promise<T>((resolve, reject) => {
       this._waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this._worker.postMessage({ id, req });
+      worker.postMessage({ id, req });
     });
   }
 }
@@ -70,8 +81,9 @@ function failure(f: WorkerFailure): Error {
 export class WebSqlEngine implements SqlEngine {
   private readonly _channel: WorkerChannel;
 
-  constructor(worker: WorkerLike) {
-    this._channel = new WorkerChannel(worker);
+  /** `startWorker` is called once, on the first database call. */
+  constructor(startWorker: () => WorkerLike) {
+    this._channel = new WorkerChannel(startWorker);
   }
 
   async open(name: string, password: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
@@ -111,7 +123,9 @@ export class WebSqlEngine implements SqlEngine {
   }
 }
 
-/** The app's engine: one dedicated module worker, started now, for the whole run. */
+/** The app's engine: one dedicated module worker for the whole run, started when first needed. */
 export function createWebSqlEngine(): WebSqlEngine {
-  return new WebSqlEngine(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }));
+  return new WebSqlEngine(
+    () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
+  );
 }
