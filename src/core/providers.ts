@@ -2,7 +2,7 @@
 // client they live in. Every entry that holds a user's data is keyed by that user's id first.
 import { QueryClient, queryOptions, type Query, type QueryKey } from '@tanstack/react-query';
 import { NoSnapshot, type LocalViews } from '../data/local_views';
-import { isMap } from '../data/local_views_rules';
+import { isMap, textOrNull } from '../data/local_views_rules';
 import type { JsonMap } from '../data/outbox_op';
 import type { Core } from './core';
 import { ApiError } from './errors';
@@ -82,8 +82,6 @@ async function lastValueOnNetwork<T>(
     throw e;
   }
 }
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 const profileKey = (id: string) => `profile:${id}`;
 
