@@ -1,5 +1,6 @@
 // What the router knows of the signed-in state, and the two sign-in flags that the sign-in page and
 // the tab shell raise and lower. The redirect is one pure function of these and the location.
+import { jwtClaims } from './core/session_store';
 
 /** The authentication state as the redirect reads it. */
 export interface AuthState {
@@ -71,19 +72,6 @@ export class AuthStateHolder implements AuthStateSource {
 export interface SignedInUserSource {
   get(): string | null;
   subscribe(listener: () => void): () => void;
-}
-
-/** The claims of a JWT's payload, or null when it is not a readable JWT. */
-function jwtClaims(jwt: unknown): Record<string, unknown> | null {
-  if (typeof jwt !== 'string') return null;
-  const part = jwt.split('.')[1];
-  if (part === undefined) return null;
-  try {
-    const claims: unknown = JSON.parse(atob(part.replace(/-/g, '+').replace(/_/g, '/')));
-    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
 }
 
 function parsedItem(item: string | null): Record<string, unknown> | null {

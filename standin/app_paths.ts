@@ -5,7 +5,7 @@
 // ready Arabic `message_ar`.
 import { randomBytes } from 'node:crypto';
 import { PDF_TYPE, XLSX_TYPE, pdfDocument, xlsxDocument } from './documents';
-import { isObject, json, type Reply, type Request } from './http_util';
+import { appError, isObject, json, type Reply, type Request } from './http_util';
 import type { Json, JsonObject, User } from './model';
 import { verifyPassword } from './passwords';
 import { canSee, letters, someSigned } from './procedures/letters';
@@ -21,9 +21,6 @@ import {
   type Caller,
 } from './procedures/teacher_data';
 import type { StandinState } from './state';
-
-const appError = (status: number, code: string, reason?: string): Reply =>
-  json(status, { code, details: reason ? { reason } : {} });
 
 const bytesError = (status: number, code: string, messageAr?: string): Reply =>
   json(status, { code, ...(messageAr ? { message_ar: messageAr } : {}) });

@@ -3,16 +3,13 @@
 import { appPath } from './app_paths';
 import type { AuthTokens } from './auth_tokens';
 import type { CallLog } from './call_log';
-import { bearerToken, isObject, json, type Reply, type Request } from './http_util';
+import { appError, bearerToken, isObject, json, type Reply, type Request } from './http_util';
 import type { User } from './model';
 import { hashPassword, verifyPassword } from './passwords';
 import type { StandinState } from './state';
 import { SyncPush } from './sync_push';
 
 const MIN_PASSWORD_LENGTH = 8;
-
-const appError = (status: number, code: string, reason?: string): Reply =>
-  json(status, { code, details: reason ? { reason } : {} });
 
 export class AppServer {
   readonly push: SyncPush;

@@ -1,6 +1,6 @@
 // Requests and replies as the handlers see them: a parsed request in, a plain reply value out.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import type { Json } from './model';
+import type { Json, JsonObject } from './model';
 
 export interface Request {
   method: string;
@@ -60,6 +60,10 @@ export const json = (status: number, body: Json, headers?: Record<string, string
   ...(headers ? { headers } : {}),
 });
 
+/** An app-server error answer: `{code, details}`, with the reason in the details when there is one. */
+export const appError = (status: number, code: string, reason?: string): Reply =>
+  json(status, { code, details: reason ? { reason } : {} });
+
 export function bearerToken(headers: IncomingHttpHeaders): string | null {
   const value = headers.authorization;
   if (typeof value !== 'string') return null;
@@ -67,7 +71,7 @@ export function bearerToken(headers: IncomingHttpHeaders): string | null {
   return m ? (m[1] as string) : null;
 }
 
-export function isObject(v: Json | undefined): v is { [key: string]: Json } {
+export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

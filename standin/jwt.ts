@@ -1,5 +1,6 @@
 // HS256 JSON Web Tokens, as the hosted authentication service issues them.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { isObject } from './http_util';
 
 export type Claims = Record<string, unknown>;
 
@@ -35,8 +36,4 @@ export function verifyJwt(token: string, secret: string, nowMs: number): JwtChec
   if (got.length !== want.length || !timingSafeEqual(got, want)) return { ok: false, reason: 'signature' };
   if (typeof claims.exp === 'number' && claims.exp * 1000 <= nowMs) return { ok: false, reason: 'expired' };
   return { ok: true, claims };
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -3,7 +3,7 @@
 // answered applied, duplicate, conflict, rejected or invalid.
 import { createHash, createPublicKey, verify } from 'node:crypto';
 import type { CallLog } from './call_log';
-import { isObject, type Reply } from './http_util';
+import { appError, isObject, type Reply } from './http_util';
 import type { Device, Json, JsonObject, User } from './model';
 import { OPERATIONS, type ApplyOperation } from './operations';
 import { Refusal, type OpContext } from './operations/operation';
@@ -48,11 +48,6 @@ function signatureHolds(device: Device, message: Buffer, signature: string): boo
 const opError = (code: string, reason: string | null | undefined): JsonObject => ({
   code,
   details: reason ? { reason } : {},
-});
-
-const appError = (status: number, code: string, reason?: string): Reply => ({
-  status,
-  body: { code, details: reason ? { reason } : {} },
 });
 
 export class SyncPush {

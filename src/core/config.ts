@@ -1,6 +1,7 @@
 // The remote configuration: where the backend is, with which public key, and whether this build may
 // run. It is fetched once per start; the body of the last answer that read as a configuration is kept
 // in the preferences, so the app also starts without a connection.
+import { isMap } from '../data/json_map';
 import type { Preferences } from '../platform/ports';
 
 /** The version of this build; the account page and device registration send the same text. */
@@ -37,10 +38,6 @@ export interface ConfigLoadOptions {
   timeoutMs?: number;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export class AppConfig {
   private constructor(
     /** The backend's base URL (its authentication service and REST interface). */
@@ -60,7 +57,7 @@ export class AppConfig {
 
   /** Reads a decoded JSON value; throws `ConfigUnreadable` unless it is an object with the required keys. */
   static fromJson(json: unknown): AppConfig {
-    if (!isObject(json)) throw new ConfigUnreadable('not an object');
+    if (!isMap(json)) throw new ConfigUnreadable('not an object');
     const { supabase_url: url, supabase_anon_key: key, min_app_version: min, maintenance } = json;
     if (typeof url !== 'string') throw new ConfigUnreadable('supabase_url is not a text');
     if (typeof key !== 'string') throw new ConfigUnreadable('supabase_anon_key is not a text');

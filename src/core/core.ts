@@ -7,7 +7,7 @@ import type { Platform } from '../platform/ports';
 import { DeviceService } from './device';
 import { DataVersion, SelectedDate, signOut, StoreHolder } from './holders';
 import { OfflineActions } from './offline_actions';
-import { loadLocalViews } from './providers';
+import { loadLocalViews } from './load_local_views';
 import { SessionStore } from './session_store';
 import type { Settings } from './settings';
 import { SyncController } from './sync';

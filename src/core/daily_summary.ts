@@ -1,6 +1,7 @@
 // The daily summary message that a teacher sends to the centre's group in a messaging app, made from one
 // entry of the app-home answer's `summaries` list.
 
+import { isMap } from '../data/json_map';
 import { pagesOf, weekdayName } from './texts';
 
 /** One honour of the day: how many students, and for what. */
@@ -35,8 +36,6 @@ export interface DailySummary {
 const text = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback);
 const amount = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const whole = (v: unknown): number => Math.trunc(amount(v));
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 const asText = (v: unknown): string => {
   if (typeof v === 'string') return v;
   if (typeof v === 'object' && v !== null) return JSON.stringify(v);

@@ -4,6 +4,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { TeacherApi } from '../data/api';
+import { fromBase64, toBase64 } from '../platform/base64';
 import type { Random, SecureStore } from '../platform/ports';
 import { importSigningKey, platformSubtle, type SigningKey } from './signing';
 
@@ -22,16 +23,6 @@ export const DEVICE_KEY_MISSING = 'device key missing';
 export function signedMessage(opId: string, userId: string, payloadText: string): Uint8Array<ArrayBuffer> {
   const digest = bytesToHex(sha256(utf8ToBytes(payloadText)));
   return new TextEncoder().encode(`${opId}\n${userId}\n${digest}`);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
 
 export interface DeviceOptions {

@@ -1,6 +1,7 @@
 // The one error type that users see, the conversion of every failure into it, and the Arabic texts by
 // code, reason and permission.
 import { isAuthError } from '@supabase/supabase-js';
+import { isMap } from '../data/json_map';
 
 /** Brand of `LocalMessage`; an exception type sets it to `true`. */
 export const LOCAL_MESSAGE: unique symbol = Symbol.for('halvora.local_message');
@@ -54,11 +55,11 @@ export class ErrorDictionary {
    */
   static parse(text: string): ErrorDictionary {
     const top: unknown = JSON.parse(text);
-    if (!isObject(top)) throw new Error('error dictionary: the top level is not an object');
-    if (!isObject(top.codes)) throw new Error('error dictionary: "codes" is missing or not an object');
+    if (!isMap(top)) throw new Error('error dictionary: the top level is not an object');
+    if (!isMap(top.codes)) throw new Error('error dictionary: "codes" is missing or not an object');
     const codes = new Map<string, string>();
     for (const [code, entry] of Object.entries(top.codes)) {
-      const message = isObject(entry) ? entry.message : undefined;
+      const message = isMap(entry) ? entry.message : undefined;
       if (typeof message !== 'string')
         throw new Error(`error dictionary: code "${code}" has no text message`);
       codes.set(code, message);
@@ -136,7 +137,7 @@ interface RestError {
 
 function isRestError(error: unknown): error is RestError {
   return (
-    isObject(error) &&
+    isMap(error) &&
     typeof error.message === 'string' &&
     typeof error.code === 'string' &&
     ('details' in error || 'hint' in error)
@@ -172,21 +173,17 @@ function detailsMap(details: unknown): ErrorDetails | undefined {
   if (typeof details === 'string') {
     try {
       const parsed: unknown = JSON.parse(details);
-      return isObject(parsed) ? parsed : undefined;
+      return isMap(parsed) ? parsed : undefined;
     } catch {
       return undefined;
     }
   }
-  return isObject(details) ? details : undefined;
+  return isMap(details) ? details : undefined;
 }
 
 function textEntries(value: unknown): Map<string, string> {
   const out = new Map<string, string>();
-  if (!isObject(value)) return out;
+  if (!isMap(value)) return out;
   for (const [key, text] of Object.entries(value)) if (typeof text === 'string') out.set(key, text);
   return out;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

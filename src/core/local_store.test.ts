@@ -10,7 +10,7 @@ import { nodePlatform, type NodePlatform } from '../platform/node/node_platform'
 import { NodeSqlEngine } from '../platform/node/sqlite_engine';
 import type { SqlDatabase, SqlOpenOptions, SqlRow, SqlValue } from '../platform/ports';
 import { LocalStore } from './local_store';
-import { loadLocalViews } from './providers';
+import { loadLocalViews } from './load_local_views';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const T0 = new Date('2026-01-05T08:00:00.000Z');

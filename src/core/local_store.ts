@@ -1,6 +1,8 @@
 // The signed-in user's encrypted database: the last snapshot of the teacher's data and the outbox of
 // operations that the server does not have yet.
+import { isMap } from '../data/json_map';
 import { checkSnapshot } from '../data/local_views';
+import { records } from '../data/local_views_rules';
 import {
   OutboxOp,
   parseDateTime,
@@ -15,6 +17,7 @@ import {
   type ResultStatus,
 } from '../data/outbox_op';
 import { AsyncLock } from '../platform/async_lock';
+import { toBase64 } from '../platform/base64';
 import type {
   Clock,
   Random,
@@ -107,8 +110,7 @@ const fileName = (uid: string) => `user_${uid}.db`;
 const keyName = (uid: string) => `dbkey_${uid}`;
 
 function newPassword(random: Random): string {
-  const bytes = random.bytes(32);
-  return btoa(String.fromCharCode(...bytes));
+  return toBase64(random.bytes(32));
 }
 
 function isNotADatabase(e: unknown): boolean {
@@ -320,7 +322,7 @@ export class LocalStore {
         }
         const op = OutboxOp.fromRow(row);
         const byStudent = new Map<unknown, JsonMap>();
-        for (const item of listOfMaps(op.payload.p_items)) byStudent.set(item.student_id, item);
+        for (const item of records(op.payload.p_items)) byStudent.set(item.student_id, item);
         for (const item of items) {
           const earlier = byStudent.get(item.student_id);
           byStudent.set(item.student_id, earlier ? mergeItem(earlier, item) : { ...item });
@@ -552,12 +554,4 @@ function readableTime(value: unknown): Date | null {
   } catch {
     return null;
   }
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function listOfMaps(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isMap) : [];
 }

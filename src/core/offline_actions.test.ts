@@ -10,7 +10,7 @@ import { NodeSqlEngine } from '../platform/node/sqlite_engine';
 import type { SqlRow } from '../platform/ports';
 import { LocalStore } from './local_store';
 import { OfflineActions, type NewWork } from './offline_actions';
-import { loadLocalViews } from './providers';
+import { loadLocalViews } from './load_local_views';
 
 const DAY = '2026-01-05';
 const WEEK_END = '2026-01-08';

@@ -1,11 +1,12 @@
 // The app's providers: the query-option factories of the data that pages show, and the one query
 // client they live in. Every entry that holds a user's data is keyed by that user's id first.
 import { QueryClient, queryOptions, type Query, type QueryKey } from '@tanstack/react-query';
-import { LocalViews, NoSnapshot } from '../data/local_views';
-import { isMap } from '../data/local_views_rules';
+import { NoSnapshot, type LocalViews } from '../data/local_views';
+import { isMap, textOrNull } from '../data/local_views_rules';
 import type { JsonMap } from '../data/outbox_op';
 import type { Core } from './core';
 import { ApiError } from './errors';
+import { loadLocalViews } from './load_local_views';
 import type { LocalStore } from './local_store';
 
 /** The second key segment of every provider computed from the offline views. */
@@ -47,14 +48,6 @@ export function isProgrammingError(error: unknown): boolean {
   );
 }
 
-/** The offline views over a store; `NoSnapshot` without a store or without a stored snapshot. */
-export async function loadLocalViews(store: LocalStore | null): Promise<LocalViews> {
-  if (store === null) throw new NoSnapshot();
-  const snapshot = await store.snapshot();
-  if (snapshot === null) throw new NoSnapshot();
-  return new LocalViews(snapshot, await store.ops());
-}
-
 /**
  * One reading of the views per store and data version, shared by every provider that a bump
  * recomputes. Every local change is written before its bump, so a reading begun at version v sees
@@ -89,8 +82,6 @@ async function lastValueOnNetwork<T>(
     throw e;
   }
 }
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 const profileKey = (id: string) => `profile:${id}`;
 

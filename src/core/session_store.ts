@@ -61,17 +61,23 @@ function userIdOf(user: unknown): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-/** The `sub` claim of a JWT, or null. */
-function subjectOf(jwt: string): string | null {
+/** The claims of a JWT's payload, or null when it is not a readable JWT. */
+export function jwtClaims(jwt: unknown): Record<string, unknown> | null {
+  if (typeof jwt !== 'string') return null;
   const part = jwt.split('.')[1];
   if (part === undefined) return null;
   try {
-    const json = atob(part.replace(/-/g, '+').replace(/_/g, '/'));
-    const sub = (JSON.parse(json) as Record<string, unknown>).sub;
-    return typeof sub === 'string' && sub !== '' ? sub : null;
+    const claims: unknown = JSON.parse(atob(part.replace(/-/g, '+').replace(/_/g, '/')));
+    return typeof claims === 'object' && claims !== null ? (claims as Record<string, unknown>) : null;
   } catch {
     return null;
   }
+}
+
+/** The `sub` claim of a JWT, or null. */
+function subjectOf(jwt: string): string | null {
+  const sub = jwtClaims(jwt)?.sub;
+  return typeof sub === 'string' && sub !== '' ? sub : null;
 }
 
 /** A refresh the authentication service answered with a refusal (not a failure to reach it). */

@@ -1,7 +1,8 @@
 // Moves the signed-in user's outbox to the app server in signed batches and brings the teacher's
 // snapshot back once nothing is left to send. One run at a time; a request during a run joins it.
 import type { TeacherApi } from '../data/api';
-import { storedTimeOf, type JsonMap, type OutboxOp, type ResultStatus } from '../data/outbox_op';
+import { isMap, type JsonMap } from '../data/json_map';
+import { storedTimeOf, type OutboxOp, type ResultStatus } from '../data/outbox_op';
 import { isExpired, type SessionAccess } from '../data/session_access';
 import type { Clock, TimerHandle } from '../platform/ports';
 import type { DeviceService } from './device';
@@ -113,10 +114,6 @@ type PushOutcome = 'settled' | 'retried' | 'failed';
 
 const SETTLED_AS_APPLIED = new Set(['applied', 'duplicate']);
 const SETTLED_FOR_REVIEW = new Set(['conflict', 'rejected', 'invalid']);
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The `code` of an error answer's body, or null when the body holds none. */
 function errorCode(text: string): string | null {

@@ -7,7 +7,7 @@ import { ApiError, ErrorDictionary } from '../core/errors';
 import { uuidV4 } from '../core/ids';
 import type { Clock, Random } from '../platform/ports';
 import { fetchWithHeadersTimeout, platformFetch } from './backend_client';
-import type { JsonMap } from './outbox_op';
+import { isMap, type JsonMap } from './json_map';
 import { isExpired, type AuthSession, type SessionAccess } from './session_access';
 
 /**
@@ -929,10 +929,6 @@ const DOT_SEGMENT = /^(?:\.|%2e){0,2}$/i;
 function segment(value: string): string {
   if (DOT_SEGMENT.test(value)) throw new ApiError({ code: 'internal' });
   return encodeURIComponent(value);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A returned REST error: status 0 means no answer arrived (refused, dropped, timed out). */

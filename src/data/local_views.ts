@@ -10,6 +10,7 @@ import {
   DAY_MS,
   daysBetween,
   isClosed,
+  isMap,
   isWeekly,
   latestWeekEnd,
   records,
@@ -58,8 +59,7 @@ function readGeneratedAt(snapshot: JsonMap): number {
   }
 }
 
-const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isListOfRecords = (value: unknown) => Array.isArray(value) && value.every(isRecord);
+const isListOfRecords = (value: unknown) => Array.isArray(value) && value.every(isMap);
 
 /** The snapshot's keys that the views read, each with the kind it must have when present and not null. */
 const SNAPSHOT_KINDS: readonly [string, (value: unknown) => boolean][] = [
@@ -78,7 +78,7 @@ const SNAPSHOT_KINDS: readonly [string, (value: unknown) => boolean][] = [
  */
 export function checkSnapshot(snapshot: unknown): asserts snapshot is JsonMap {
   const refuse = (key: string) => new ApiError({ code: 'internal', details: { snapshot_key: key } });
-  if (!isRecord(snapshot)) throw refuse('');
+  if (!isMap(snapshot)) throw refuse('');
   const map = snapshot as JsonMap;
   const generatedAt = map.generated_at;
   if (typeof generatedAt !== 'string') throw refuse('generated_at');

@@ -2,13 +2,11 @@
 // circle calendar rules (teaching periods, meeting slots, cancellations, closed days) and the weekly
 // record table.
 import { dateText } from './api';
+import { isMap } from './json_map';
 import type { JsonMap, OutboxOp } from './outbox_op';
 
+export { isMap } from './json_map';
 export type { JsonMap } from './outbox_op';
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The records of a list value; a missing or malformed list counts as empty, and non-record elements are passed over. */
 export function records(value: unknown): JsonMap[] {

@@ -1,8 +1,9 @@
 // One row of the outbox, read into an immutable record, with the status tests that every reader of
 // the queue uses.
 import type { SqlRow, SqlValue } from '../platform/ports';
+import { isMap, type JsonMap } from './json_map';
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap } from './json_map';
 
 /** The statuses of an outbox row. */
 export type OutboxStatus =
@@ -231,10 +232,6 @@ export function dateOnly(text: string): Date {
   const out = new Date(2000, 0, 1);
   out.setFullYear(f.y, f.mo - 1, f.d);
   return out;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function column(row: SqlRow, name: string): SqlValue {

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { ApiError } from '../core/errors';
 import { errorRed, goldBright, ink, line, muted, navy } from '../theme/brand';
-import { IsolatedText, OutlineBtn, PrimaryButton, showToast } from './common';
+import { IsolatedText, OutlineBtn, PrimaryButton, openPicker, showToast } from './common';
 import './enrollment_state.css';
 import {
   ENROLLMENT_STATES,
@@ -229,17 +229,6 @@ function SheetBody({ session }: { session: SheetSession }) {
   const dateInput = useRef<HTMLInputElement>(null);
   const name = typeof row.name === 'string' ? row.name : '';
 
-  const openPicker = () => {
-    const input = dateInput.current;
-    if (!input) return;
-    try {
-      input.showPicker();
-    } catch {
-      input.focus();
-      input.click();
-    }
-  };
-
   const save = () => {
     const problem = saveError(selected, date);
     if (problem !== null) {
@@ -273,7 +262,7 @@ function SheetBody({ session }: { session: SheetSession }) {
             label={date === null ? 'تاريخ العودة المتوقَّع (أقل من شهر)' : `العودة: ${date}`}
             icon={calendarOutline}
             height={48}
-            onClick={openPicker}
+            onClick={() => openPicker(dateInput.current)}
           />
           <input
             ref={dateInput}

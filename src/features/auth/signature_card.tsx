@@ -7,6 +7,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { ApiError } from '../../core/errors';
+import { toBase64 } from '../../platform/base64';
 import type { ImagePicker } from '../../platform/ports';
 import { errorRed, goldBright, line, muted, navy } from '../../theme/brand';
 import { OutlineBtn, PrimaryButton, SoftCard, showToast } from '../../widgets/common';
@@ -247,13 +248,6 @@ function SignatureBody({ api, uid, images, convertPhoto, status }: BodyProps) {
       {askingPassword && <PasswordDialog onClose={(typed) => void remove(typed)} />}
     </>
   );
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
 }
 
 /** A PNG shown whole inside a white box of the given height. */

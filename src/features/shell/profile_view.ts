@@ -1,9 +1,5 @@
 // What the More and account pages read of the `me` result.
-import type { JsonMap } from '../../data/outbox_op';
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isMap, type JsonMap } from '../../data/json_map';
 
 export interface ProfileView {
   fullName: string;

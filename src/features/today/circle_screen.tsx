@@ -12,8 +12,8 @@ import {
 import { checkmark } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import { AppHeader, AsyncBody, PrimaryButton } from '../../widgets/common';
-import { textOf, useCirclePage } from './circle_page';
 import { DailyBody } from './daily_body';
+import { textOf, useCirclePage } from './use_circle_page';
 import { WeekBody, weekOfDay } from './week_body';
 import './today_screen.css';
 

@@ -10,28 +10,18 @@ import {
   lockClosedOutline,
   shareSocialOutline,
   sparklesOutline,
-  swapVerticalOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
-import { isMap, records, type JsonMap } from '../../data/local_views_rules';
+import type { CSSProperties } from 'react';
+import { records, type JsonMap } from '../../data/local_views_rules';
 import { line, muted, navy, navyLight } from '../../theme/brand';
 import { textStyles } from '../../theme/theme';
-import {
-  AsyncBody,
-  CardBox,
-  Initials,
-  KindTag,
-  OutlineBtn,
-  PendingTag,
-  StatusColor,
-  arabicDay,
-  kindStripe,
-  parseDate,
-} from '../../widgets/common';
-import { EnrollmentStateTag, isAttendanceBlocked } from '../../widgets/enrollment_state';
-import { attendanceOf, idOf, isPending, nameOf, textOf, type CirclePage } from './circle_page';
+import { AsyncBody, CardBox, OutlineBtn, StatusColor, arabicDay, parseDate } from '../../widgets/common';
+import { isAttendanceBlocked } from '../../widgets/enrollment_state';
+import { CircleCardHead, circleOf } from './circle_card_head';
 import { studentsText } from './day_hooks';
-import { hasBook, programLine } from './program_line';
+import { hasBook } from './program_line';
+import { RowAction, StudentCard } from './student_card';
+import { attendanceOf, idOf, textOf, type CirclePage } from './use_circle_page';
 
 /** The attendance statuses the page writes, in the order of the counts and the chips. */
 const STATUSES = [
@@ -88,160 +78,6 @@ export function StatusChip({
     >
       {label}
     </button>
-  );
-}
-
-/** The icon button that opens the enrolment-state sheet; active on every row and day. */
-export function StateButton({ onClick }: { onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label="تغيير حالة التسجيل"
-      title="تغيير حالة التسجيل"
-      onClick={onClick}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        inlineSize: 36,
-        blockSize: 36,
-        border: 'none',
-        borderRadius: 10,
-        background: navyLight,
-        color: navy,
-        cursor: 'pointer',
-      }}
-    >
-      <IonIcon icon={swapVerticalOutline} aria-hidden="true" />
-    </button>
-  );
-}
-
-/** The small green pill with the number of the day's work entries. */
-export function WorkCount({ count }: { count: number }) {
-  if (count <= 0) return null;
-  const tone = StatusColor.ok;
-  return (
-    <span
-      style={{
-        flex: 'none',
-        paddingInline: 8,
-        paddingBlock: 2,
-        borderRadius: 999,
-        background: tone.background,
-        border: `1px solid ${tone.border}`,
-        color: tone.foreground,
-        fontSize: 12,
-        fontWeight: 700,
-      }}
-    >
-      {`رُصد ${count}`}
-    </span>
-  );
-}
-
-/** A small outlined action at the row's end side. */
-export function RowAction({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      onClick={onClick}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        minBlockSize: 36,
-        paddingInline: 12,
-        border: `1px solid ${navy}`,
-        borderRadius: 10,
-        background: '#ffffff',
-        color: navy,
-        fontFamily: 'inherit',
-        fontSize: 13,
-        fontWeight: 700,
-        cursor: 'pointer',
-      }}
-    >
-      <IonIcon icon={icon} aria-hidden="true" />
-      {label}
-    </button>
-  );
-}
-
-/** The start of a student row: initials, name, programme line and the tags. */
-export function StudentHeading({
-  row,
-  course,
-  pending,
-  onState,
-  workCount,
-}: {
-  row: JsonMap;
-  course: boolean;
-  pending: boolean;
-  onState: () => void;
-  workCount: number;
-}) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
-      <Initials name={nameOf(row)} size={40} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 700, color: navy }}>{nameOf(row)}</div>
-        <div style={{ fontSize: 13, color: muted }}>
-          {programLine(row, { circleType: course ? 'course' : null })}
-        </div>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginBlockStart: 4 }}>
-          <EnrollmentStateTag row={row} />
-          {pending && <PendingTag />}
-        </div>
-      </div>
-      <StateButton onClick={onState} />
-      <WorkCount count={workCount} />
-    </div>
-  );
-}
-
-/** A student's card on the circle day page, named by the student, with the row's heading. */
-export function StudentCard({
-  page,
-  row,
-  odd,
-  course,
-  recorded,
-  workCount,
-  children,
-}: {
-  page: CirclePage;
-  row: JsonMap;
-  /** The second, fourth, ... rows lie on a light navy ground. */
-  odd: boolean;
-  course: boolean;
-  /** The record whose waiting state the card shows beside those of the work and the enrolment. */
-  recorded: 'attendance' | 'weekly';
-  workCount: number;
-  children: ReactNode;
-}) {
-  return (
-    <div
-      role="group"
-      aria-label={nameOf(row)}
-      style={{
-        padding: 12,
-        borderRadius: 14,
-        background: odd ? navyLight : '#ffffff',
-        border: `1px solid ${line}`,
-      }}
-    >
-      <StudentHeading
-        row={row}
-        course={course}
-        pending={isPending(row, recorded)}
-        onState={() => page.openState(row)}
-        workCount={workCount}
-      />
-      {children}
-    </div>
   );
 }
 
@@ -312,8 +148,6 @@ function StudentRow({
   );
 }
 
-export const circleOf = (day: JsonMap): JsonMap => (isMap(day.circle) ? day.circle : {});
-
 function Banner({ day }: { day: JsonMap }) {
   const closed = day.closed === true;
   const text =
@@ -335,22 +169,6 @@ function Banner({ day }: { day: JsonMap }) {
         />
         <span>{text}</span>
       </div>
-    </CardBox>
-  );
-}
-
-/** The card over a circle's list: a line above, the circle's name and kind, and what goes below. */
-export function CircleCardHead({ day, above, below }: { day: JsonMap; above: string; below: ReactNode }) {
-  const circle = circleOf(day);
-  const type = textOf(circle.type) || 'hifz';
-  return (
-    <CardBox accent={kindStripe(type)}>
-      <div style={{ fontSize: 13, color: muted }}>{above}</div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', marginBlock: 4 }}>
-        <h2 style={{ ...textStyles.titleMedium, margin: 0 }}>{textOf(circle.name)}</h2>
-        <KindTag circleType={type} />
-      </div>
-      {below}
     </CardBox>
   );
 }

@@ -27,6 +27,7 @@ import {
   CountBadge,
   SectionHeading,
   arabicDay,
+  openPicker,
   parseDate,
   showToast,
 } from '../../widgets/common';
@@ -82,16 +83,6 @@ function usePickerOpen(): { shown: boolean; open: () => void; close: () => void 
     };
   }, [shown]);
   return { shown, open: () => setShown(true), close: () => setShown(false) };
-}
-
-function openPicker(input: HTMLInputElement | null): void {
-  if (!input) return;
-  try {
-    input.showPicker();
-  } catch {
-    input.focus();
-    input.click();
-  }
 }
 
 export function TodayScreen() {

@@ -12,9 +12,10 @@ import { isMap, records, type JsonMap } from '../../data/local_views_rules';
 import { goldSoft, line, muted, navy } from '../../theme/brand';
 import { textStyles } from '../../theme/theme';
 import { AsyncBody, IsolatedText, OutlineBtn, arabicDay, parseDate } from '../../widgets/common';
-import { idOf, textOf, type CirclePage, type WeekCounts } from './circle_page';
-import { CircleCardHead, RowAction, StudentCard, circleOf } from './daily_body';
+import { CircleCardHead, circleOf } from './circle_card_head';
 import { hasBook } from './program_line';
+import { RowAction, StudentCard } from './student_card';
+import { idOf, textOf, type CirclePage, type WeekCounts } from './use_circle_page';
 import { scheduledDays } from './week_rules';
 
 const dayText = (value: unknown): string => {

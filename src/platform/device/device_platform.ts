@@ -20,16 +20,10 @@ import type {
   SqlEngine,
   UrlLauncher,
 } from '../ports';
+import { fromBase64, toBase64 } from '../base64';
 import { BrowserRandom, SystemClock } from '../web/web_platform';
+import { plain } from './plain_errors';
 import { SaveDialog, type SaveDialogPlugin } from './save_dialog';
-
-async function plain<T>(what: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (e) {
-    throw new Error(`${what}: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
 
 /** The part of the keystore plugin that the store uses. */
 export type SecureStoragePlugin = Pick<typeof SecureStorage, 'get' | 'set' | 'remove'>;
@@ -77,20 +71,6 @@ export class CapacitorLifecycle implements AppLifecycle {
       void handle.then((h) => h.remove());
     };
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) s += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i += 1) out[i] = bin.charCodeAt(i);
-  return out;
 }
 
 /** The plugins that file output goes through. */

@@ -12,18 +12,12 @@ import {
   type CapacitorSQLitePlugin,
   type SQLiteDBConnection,
 } from '@capacitor-community/sqlite';
+import { toBase64 } from '../base64';
 import type { Random, SqlDatabase, SqlEngine, SqlOpenOptions, SqlValue } from '../ports';
 import { checkDatabaseName, createIfNew, SerialDatabase } from '../sql_common';
+import { plain } from './plain_errors';
 
 const PLUGIN_SUFFIX = 'SQLite.db';
-
-async function plain<T>(what: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (e) {
-    throw new Error(`${what}: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
 
 /** The plugin's name of a port database name ("user_1.db" → "user_1"). */
 function pluginName(name: string): string {
@@ -119,7 +113,7 @@ export class DeviceSqlEngine implements SqlEngine {
   private _ensureSecret(): Promise<void> {
     this._secret ??= plain('database secret', async () => {
       if ((await this._sqlite.isSecretStored()).result) return;
-      await this._sqlite.setEncryptionSecret(btoa(String.fromCharCode(...this._random.bytes(32))));
+      await this._sqlite.setEncryptionSecret(toBase64(this._random.bytes(32)));
     });
     this._secret.catch(() => (this._secret = null));
     return this._secret;

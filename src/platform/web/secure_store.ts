@@ -2,6 +2,7 @@
 // non-extractable WebCrypto key that lives in IndexedDB. The page's script can use the key but never
 // read it out, so the stored texts alone (a copied profile, a storage dump) give nothing away. The
 // browser build is for trying and testing; the phone keeps its secrets in the Android keystore.
+import { fromBase64, toBase64 } from '../base64';
 import type { SecureStore } from '../ports';
 
 /** The IndexedDB database, object store and record of the origin's one key. */
@@ -25,16 +26,6 @@ const pageEnv = (): WrappedStoreEnv => ({
   subtle: globalThis.crypto?.subtle,
   storage: globalThis.localStorage,
 });
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

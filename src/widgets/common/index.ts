@@ -15,6 +15,7 @@ export { StatusColor } from './status_color';
 export { KindTag, PendingTag, isHifz, kindStripe } from './tags';
 export { IsolatedText, Ltr, isolateRuns } from './isolated_text';
 export { ToastHost, hideToast, showToast } from './toast';
+export { openPicker } from './open_picker';
 export { useGoBack } from './use_go_back';
 export { TabShownContext, usePushAndWait } from './use_push_and_wait';
 export { WidgetServicesContext, useWidgetServices } from './services_context';
