@@ -210,7 +210,14 @@ describe('table reads', () => {
     const demo = await signedInClient(standin);
     const other = await signedInClient(standin, 'second_teacher');
     const mine = await demo.sb.from('requests').select('id').eq('requester_id', account('demo_teacher').id);
-    expect(mine.data?.map((r) => r.id).sort()).toEqual(['req-01', 'req-02']);
+    expect(mine.data?.map((r) => r.id).sort()).toEqual([
+      'req-01',
+      'req-02',
+      'req-04',
+      'req-05',
+      'req-06',
+      'req-07',
+    ]);
     const theirs = await other.sb
       .from('requests')
       .select('id')

@@ -51,11 +51,24 @@ export const TABLES: Record<string, Table> = {
       'type_id',
       'justification',
       'needed_by',
+      'department',
     ],
     rows: (state, user) => seeded(state, 'requests').filter((r) => r.requester_id === user.id),
   },
   request_items: {
-    columns: ['id', 'request_id', 'position', 'name', 'quantity', 'unit', 'unit_price', 'note'],
+    columns: [
+      'id',
+      'request_id',
+      'position',
+      'name',
+      'quantity',
+      'unit',
+      'unit_price',
+      'note',
+      'approved_quantity',
+      'approved_unit_price',
+      'approved_note',
+    ],
     rows: (state, user) => {
       const mine = ownRequestIds(state, user);
       return seeded(state, 'request_items').filter((r) => mine.has(String(r.request_id)));

@@ -6,6 +6,9 @@ import { caller, newId, nowIso, optionalText, records, requiredText, type Caller
 
 const MAX_ITEMS = 40;
 
+/** The statuses in which the requester may still withdraw a request. */
+const CANCELLABLE = new Set(['draft', 'returned', 'in_review']);
+
 function items(c: Caller): JsonObject[] {
   const list = c.params.p_items;
   if (!Array.isArray(list) || list.length > MAX_ITEMS) throw new Raised('validation_failed', 'bad_items');
@@ -81,7 +84,7 @@ export const createRequest: Procedure = {
       id,
       number: `R-${String(all.length + 1).padStart(4, '0')}`,
       title: requiredText(c, 'p_title'),
-      status: submit ? 'submitted' : 'draft',
+      status: submit ? 'in_review' : 'draft',
       priority,
       created_at: nowIso(c),
       estimated_total: estimate(lines),
@@ -95,7 +98,7 @@ export const createRequest: Procedure = {
     });
     writeItems(c, id, lines);
     addEvent(c, id, submit ? 'submitted' : 'created');
-    return { id, status: submit ? 'submitted' : 'draft' };
+    return { id, status: submit ? 'in_review' : 'draft' };
   },
 };
 
@@ -111,7 +114,7 @@ export const saveRequest: Procedure = {
     request.justification = optionalText(c, 'p_justification') ?? '';
     request.needed_by = optionalText(c, 'p_needed_by');
     request.estimated_total = estimate(lines);
-    if (submit) request.status = 'submitted';
+    if (submit) request.status = 'in_review';
     writeItems(c, String(request.id), lines);
     if (submit) addEvent(c, String(request.id), 'submitted');
     return { id: request.id ?? null, status: request.status ?? null };
@@ -136,7 +139,7 @@ export const cancelRequest: Procedure = {
   run(ctx) {
     const c = caller(ctx);
     const request = ownRequest(c);
-    if (request.status !== 'draft' && request.status !== 'submitted')
+    if (!CANCELLABLE.has(String(request.status)))
       throw new Raised('invalid_state', 'request_not_cancellable');
     request.status = 'cancelled';
     addEvent(c, String(request.id), 'cancelled');
