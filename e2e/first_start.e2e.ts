@@ -20,6 +20,8 @@ const lazyRoutes = [
   { path: '/letters/5', heading: 'كتاب', module: 'letter_screen' },
   { path: '/report/2', heading: 'التقرير الشهري', module: 'monthly_report_screen' },
   { path: '/exam/6', heading: 'رصد اختبار', module: 'exam_sheet_screen' },
+  { path: '/requests', heading: 'الطلبات', module: 'requests_screen' },
+  { path: '/requests/4', heading: 'الطلبية', module: 'request_detail_screen' },
 ];
 
 /** Every other route of the table: its page comes with the first scripts. */
@@ -35,7 +37,6 @@ const otherRoutes = [
   '/letters/5/edit',
   '/leaderboard',
   '/students-roster',
-  '/requests/4',
   '/conversation/9',
   '/circle/3/work/9',
   '/no/such/page',

@@ -90,9 +90,15 @@ export const pageRoutes: readonly PageRoute[] = [
     path: '/students-roster',
     element: page('ReportTableScreen', { kind: 'students-roster', title: 'كشف بيانات الطلاب' }),
   },
-  { path: '/requests', element: page('RequestsScreen') },
+  {
+    path: '/requests',
+    element: lazyPage(() => import('./features/requests/requests_screen'), 'RequestsScreen'),
+  },
   { path: '/requests/new', element: page('RequestFormScreen', { mode: 'new' }) },
-  { path: '/requests/:id', element: page('RequestDetailScreen') },
+  {
+    path: '/requests/:id',
+    element: lazyPage(() => import('./features/requests/request_detail_screen'), 'RequestDetailScreen'),
+  },
   {
     path: '/requests/:id/edit',
     element: page('RequestFormScreen', { mode: 'edit' }),
