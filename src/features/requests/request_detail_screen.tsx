@@ -46,7 +46,7 @@ export function RequestDetailScreen() {
   const core = useCore();
   const uid = useUid();
   const client = useQueryClient();
-  const goBack = useGoBack('/requests');
+  const goBack = useGoBack();
   const shown = useShown();
   const pushAndWait = usePushAndWait();
   const dialog = useDialog();
