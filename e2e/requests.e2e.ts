@@ -194,6 +194,42 @@ test.describe('other requests', () => {
     await expect(page.getByText(/^المعتمد/)).toHaveCount(0);
   });
 
+  test("the owner's draft offers its edit; a cancel that fails leaves it as it was, with an error toast", async ({
+    page,
+    standin,
+  }) => {
+    await signInAsDemoTeacher(page);
+    await page.goto('/requests/req-05');
+    await expect(shownText(page, 'مسودة')).toBeVisible();
+    await expect(button(page, 'تعديل المسودة')).toBeVisible();
+    await expect(page.getByText(/^المعتمد/)).toHaveCount(0);
+
+    standin.controls.fail({ path: '/rest/v1/rpc/cancel_request', method: 'POST', mode: 'drop', times: null });
+    await button(page, 'إلغاء الطلبية').click();
+    await dialog(page).getByRole('button', { name: 'إلغاء الطلبية' }).click();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'لا اتصال بالإنترنت، حاول مرة أخرى' }),
+    ).toBeVisible();
+    await expect(shownText(page, 'مسودة')).toBeVisible();
+    await expect(button(page, 'إلغاء الطلبية')).toBeEnabled();
+    expect(seeded(standin, 'req-05').status).toBe('draft');
+  });
+
+  test('a request without log, note, justification or date shows none of their lines', async ({
+    page,
+    standin,
+  }) => {
+    void standin;
+    await signInAsDemoTeacher(page);
+    await page.goto('/requests/req-07');
+    await expect(shownText(page, 'خزانة خشبية')).toBeVisible();
+    await expect(shownText(page, 'on_hold')).toBeVisible();
+    await expect(heading(page, 'البنود')).toBeVisible();
+    await expect(heading(page, 'السجل')).toHaveCount(0);
+    for (const text of [/^ملاحظة الإدارة/, /^المبرر/, /^مطلوبة قبل/])
+      await expect(page.getByText(text)).toHaveCount(0);
+  });
+
   test('a rejected request shows every undecided item approved as asked, in green', async ({
     page,
     standin,
