@@ -25,6 +25,7 @@ import { SyncScreen } from './features/shell/sync_screen';
 import { NotFoundScreen } from './features/system/not_found_screen';
 import { CircleScreen } from './features/today/circle_screen';
 import { TodayScreen } from './features/today/today_screen';
+import { WorkScreen } from './features/work/work_screen';
 import { ToastHost } from './widgets/common';
 
 interface PageRoute {
@@ -117,7 +118,7 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/report/:id', element: page('MonthlyReportScreen') },
   { path: '/exam/:id', element: page('ExamSheetScreen') },
   { path: '/circle/:id', element: <CircleScreen /> },
-  { path: '/circle/:id/work/:student', element: page('WorkScreen'), parent: '/circle/:id' },
+  { path: '/circle/:id/work/:student', element: <WorkScreen />, parent: '/circle/:id' },
   { path: '/circle/:id/report', element: page('DailyReportScreen'), parent: '/circle/:id' },
 ];
 
