@@ -202,3 +202,42 @@ describe('suggestions and voids', () => {
     b.standin.controls.offline(false);
   });
 });
+
+describe('voiding an entry still on the device', () => {
+  it('one its sync tried is being sent and stays; one never tried is deleted and never sent', async () => {
+    const b = await openWork('cir-fajr', 'stu-02', S02);
+    const entry = (kind: string) => ({
+      circleId: 'cir-fajr',
+      workDate: b.today,
+      studentId: 'stu-02',
+      kind,
+      quarters: 4,
+      note: '',
+    });
+    b.standin.controls.offline(true);
+    // The review's send fails and waits for its retry; the memorisation queued behind it is never tried.
+    await act(async () => {
+      await b.core.actions.createWork(entry('review'));
+      await b.core.sync.syncNow();
+      await b.core.actions.createWork(entry('new_memorization'));
+    });
+    const row = (title: string) => screen.findByRole('group', { name: title });
+
+    fireEvent.click(within(await row('مراجعة · 1 صفحة')).getByRole('button', { name: 'إلغاء العمل' }));
+    fireEvent.click(within(await voidDialog()).getByRole('button', { name: 'إلغاء العمل' }));
+    expect(await screen.findByText('العمل يُرسل الآن؛ ألغِه بعد لحظات')).toBeInTheDocument();
+    expect(await row('مراجعة · 1 صفحة')).toBeInTheDocument();
+
+    fireEvent.click(within(await row('حفظ جديد · 1 صفحة')).getByRole('button', { name: 'إلغاء العمل' }));
+    fireEvent.click(within(await voidDialog()).getByRole('button', { name: 'إلغاء العمل' }));
+    expect(await screen.findByText('أُلغي العمل')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'حفظ جديد · 1 صفحة' })).toBeNull());
+
+    b.standin.controls.offline(false);
+    await act(() => b.clock.advance(60_000));
+    await settle(b);
+    expect(b.standin.controls.ops('work.create').map((op) => (op.payload as JsonObject).p_kind)).toEqual([
+      'review',
+    ]);
+  });
+});
