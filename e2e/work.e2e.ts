@@ -66,7 +66,8 @@ test('stu-01: the suggested start, the amount filled, one entry and the guardian
   await field(fresh, 'إلى الآية').fill('33');
   await expect(amountField(fresh)).toHaveValue('0.25');
   await page.getByLabel('ملاحظة المعلم (اختيارية)').fill('أحسن في التجويد');
-  await saveOnly(page).click();
+  // A double tap saves once.
+  await clickBothAtOnce(page, saveOnly(page), saveOnly(page));
 
   await expect(page.getByText('تم حفظ سجل عبدالله محمد الحربي بنجاح')).toBeVisible();
   expect(payloads(standin, WORK)).toEqual([
@@ -227,7 +228,10 @@ test('an overlap is asked about, a second review refused, and an entry voided', 
   expect(standin.ops(WORK)).toHaveLength(0);
 
   const row = page.getByRole('group', { name: 'مراجعة · 2.25 صفحة' });
-  await row.getByRole('button', { name: 'إلغاء العمل' }).click();
+  const remove = row.getByRole('button', { name: 'إلغاء العمل' });
+  // A double tap opens one dialog.
+  await clickBothAtOnce(page, remove, remove);
+  await expect(page.getByRole('group', { name: 'إلغاء العمل المرصود' })).toHaveCount(1);
   await page
     .getByRole('group', { name: 'إلغاء العمل المرصود' })
     .getByRole('button', { name: 'إلغاء العمل' })
