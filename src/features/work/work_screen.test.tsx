@@ -241,3 +241,18 @@ describe('voiding an entry still on the device', () => {
     ]);
   });
 });
+
+describe('the selected day', () => {
+  it('holds while the page has unsaved input, and moves on once the input is gone', async () => {
+    const b = await openWork('cir-fajr', 'stu-02', S02);
+    const note = screen.getByLabelText('ملاحظة المعلم (اختيارية)');
+    fireEvent.change(note, { target: { value: 'أحسن' } });
+    const midnight = new Date(b.clock.now());
+    midnight.setHours(24, 1, 0, 0);
+    await act(() => b.clock.advance(midnight.getTime() - b.clock.now().getTime()));
+    expect(b.core.selectedDate.get()).toBe(b.today);
+
+    fireEvent.change(note, { target: { value: '' } });
+    await waitFor(() => expect(b.core.selectedDate.get()).toBe(addDays(b.today, 1)));
+  });
+});
