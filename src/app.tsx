@@ -108,7 +108,11 @@ export const pageRoutes: readonly PageRoute[] = [
     element: lazyPage(() => import('./features/reports/exam_sheet_screen'), 'ExamSheetScreen'),
   },
   { path: '/circle/:id', element: lazyPage(() => import('./features/today/circle_screen'), 'CircleScreen') },
-  { path: '/circle/:id/work/:student', element: page('WorkScreen'), parent: '/circle/:id' },
+  {
+    path: '/circle/:id/work/:student',
+    element: lazyPage(() => import('./features/work/work_screen'), 'WorkScreen'),
+    parent: '/circle/:id',
+  },
   { path: '/circle/:id/report', element: page('DailyReportScreen'), parent: '/circle/:id' },
 ];
 
