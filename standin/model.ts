@@ -107,8 +107,6 @@ export interface Student {
   name: string;
   gender: string;
   national_id: string | null;
-  /** The guardian's messaging phone; never part of the snapshot. */
-  guardian_phone?: string | null;
 }
 
 export interface Enrollment {

@@ -323,19 +323,16 @@ export const guardianWaStatus: Procedure = {
       .filter((e) => e.circle_id === circle.id && (e.end_date === null || e.end_date >= day))
       .map((e) => ({
         student_id: e.student_id,
-        has_phone: Boolean(c.state.students.find((s) => s.id === e.student_id)?.guardian_phone),
+        has_phone: guardianPhone(c, e.student_id) !== null,
       }));
     return {
       circle_id: circle.id,
-      enabled: GUARDIAN_MESSAGING_CENTERS.has(circle.center_id),
+      enabled: guardianReportsOn(c, circle.center_id),
       connected: true,
       students,
     };
   },
 };
-
-/** The centres whose guardians get messages. */
-const GUARDIAN_MESSAGING_CENTERS: ReadonlySet<string> = new Set(['cen-nour']);
 
 /** Where the student's next new memorisation starts: after the last live one's end, in their direction. */
 export const nextWorkStart: Procedure = {
