@@ -12,18 +12,19 @@ export function median(values: readonly number[]): number {
 }
 
 /**
- * Runs every side once per round, the order turning by one each round, after `warmUp` untimed
- * rounds; resolves each side's median, by name.
+ * Runs every side once per round, after `warmUp` untimed rounds; resolves each side's median, by
+ * name. The order turns by one each round, unless `rotate` is false (a side that needs what the one
+ * before it made).
  */
 export async function interleaved<K extends string>(
   rounds: number,
   sides: Record<K, Side>,
-  { warmUp = 1 }: { warmUp?: number } = {},
+  { warmUp = 1, rotate = true }: { warmUp?: number; rotate?: boolean } = {},
 ): Promise<Record<K, number>> {
   const names = Object.keys(sides) as K[];
   const samples = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
   for (let round = -warmUp; round < rounds; round += 1) {
-    const turn = ((round % names.length) + names.length) % names.length;
+    const turn = rotate ? ((round % names.length) + names.length) % names.length : 0;
     for (const name of [...names.slice(turn), ...names.slice(0, turn)]) {
       const ms = await sides[name]();
       if (round >= 0) samples[name].push(ms);
