@@ -67,7 +67,8 @@ export default {
                 `${label}; profile (median of ${PROFILES}): snapshot ${formatMs(p.snapshot ?? NaN)} ms, ` +
                   `outbox read ${formatMs(p.outbox ?? NaN)} ms (${p.rows} rows), LocalViews ${formatMs(p.views ?? NaN)} ms, ` +
                   `teacher's day ${formatMs(p.teacherDay ?? NaN)} ms, circle day ${formatMs(p.circleDay ?? NaN)} ms; ` +
-                  `${p.snapshotParses} parses of the snapshot text; a one-row query through the worker ${formatMs(p.oneRow ?? NaN)} ms`,
+                  `${p.snapshotParses} parses of the snapshot text; a one-row query through the worker ${formatMs(p.oneRow ?? NaN)} ms, a worker call without SQL ${formatMs(p.roundTrip ?? NaN)} ms; ` +
+                  `on a second connection: select 1 ${formatMs(p.selectOne ?? NaN)} ms, the outbox ${formatMs(p.rawOutbox ?? NaN)} ms`,
               ],
             };
             report(row);

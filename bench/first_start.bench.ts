@@ -46,11 +46,17 @@ async function coldStart(browser: Browser, url: string): Promise<Start> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await page.addInitScript(WATCH_INTERACTIVE);
-    const fetched: Promise<{ path: string; at: number; body: Buffer }>[] = [];
+    const fetched: Promise<{ path: string; at: number; body: Buffer } | null>[] = [];
     page.on('response', (response) => {
       if (!isScript(response)) return;
       const at = Date.now();
-      fetched.push(response.body().then((body) => ({ path: new URL(response.url()).pathname, at, body })));
+      // A script still arriving when the context closes is one fetched after the page was interactive.
+      fetched.push(
+        response.body().then(
+          (body) => ({ path: new URL(response.url()).pathname, at, body }),
+          () => null,
+        ),
+      );
     });
     await page.goto(url);
     await page.waitForFunction(() => '__benchInteractive' in window, null, { timeout: 120_000 });
@@ -61,9 +67,9 @@ async function coldStart(browser: Browser, url: string): Promise<Start> {
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     }));
     const scripts = new Map<string, { plain: number; gzipped: number }>();
-    for (const { path, at, body } of await Promise.all(fetched))
-      if (at <= times.origin + times.interactive)
-        scripts.set(path, { plain: body.length, gzipped: gzipSync(body).length });
+    for (const script of await Promise.all(fetched))
+      if (script !== null && script.at <= times.origin + times.interactive)
+        scripts.set(script.path, { plain: script.body.length, gzipped: gzipSync(script.body).length });
     return { fcp: times.fcp, interactive: times.interactive, scripts };
   } finally {
     await context.close();

@@ -5,12 +5,14 @@ import { LocalStore } from '../../src/core/local_store';
 import { LocalViews } from '../../src/data/local_views';
 import { createWebSqlEngine } from '../../src/platform/web/sqlite_engine';
 import { webPlatform } from '../../src/platform/web/web_platform';
+import type { Platform } from '../../src/platform/ports';
 import { NOW, queuedOp, teacherSnapshot, TODAY, type TeacherShape } from '../fixtures/teacher';
 
 /** The snapshot text is at least this long; a parse of a text this long on a bump is a parse of it. */
 const SNAPSHOT_TEXT_MIN = 100_000;
 
 let store: LocalStore | null = null;
+let platform: Platform | null = null;
 let snapshotText = '';
 
 const open = (): LocalStore => {
@@ -30,7 +32,8 @@ async function pageWait(s: LocalStore): Promise<unknown> {
 const bench = {
   /** A fresh store holding the teacher's snapshot and `queued` operations; resolves the snapshot's size in bytes. */
   async setUp(shape: TeacherShape, queued: number): Promise<number> {
-    const s = await LocalStore.open(webPlatform(createWebSqlEngine()), 'bench');
+    platform = webPlatform(createWebSqlEngine());
+    const s = await LocalStore.open(platform, 'bench');
     store = s;
     const snapshot = teacherSnapshot(shape);
     snapshotText = JSON.stringify(snapshot);
@@ -60,7 +63,7 @@ const bench = {
 
   /**
    * One bump taken apart: the snapshot read, the outbox read, the two views, and the parses of the
-   * snapshot they made; then a query of one row, for the worker's round trip.
+   * snapshot they made; then a query of one row, and a call to the worker that runs no SQL.
    */
   async profile(): Promise<Record<string, number>> {
     const s = open();
@@ -85,6 +88,20 @@ const bench = {
       const t5 = performance.now();
       await s.hasPending();
       const t6 = performance.now();
+      const sql = platform?.sql;
+      if (!sql) throw new Error('set up first');
+      await sql.list();
+      const t7 = performance.now();
+      // The same reads on a second connection of the engine: a statement that reads no page, then the outbox.
+      const password = (await platform?.secureStore.read('dbkey_bench')) ?? '';
+      const raw = await sql.open('user_bench.db', password, { readOnly: true });
+      await raw.query('select 1');
+      const t8 = performance.now();
+      await raw.query('select 1');
+      const t9 = performance.now();
+      await raw.query('select * from outbox order by seq');
+      const t10 = performance.now();
+      await raw.close();
       return {
         snapshot: t1 - t0,
         outbox: t2 - t1,
@@ -92,6 +109,9 @@ const bench = {
         teacherDay: t4 - t3,
         circleDay: t5 - t4,
         oneRow: t6 - t5,
+        roundTrip: t7 - t6,
+        selectOne: t9 - t8,
+        rawOutbox: t10 - t9,
         snapshotParses,
         rows: ops.length,
       };
