@@ -20,11 +20,20 @@ interface Start {
   interactive: number;
   /** Each script fetched before the page was interactive, by path: plain and gzipped bytes. */
   scripts: Map<string, { plain: number; gzipped: number }>;
+  /** The long tasks (over 50 ms) begun before the page was interactive, in milliseconds. */
+  longTasks: number[];
+  /** The other fetches answered before the page was interactive: path and when the answer ended. */
+  others: { path: string; end: number }[];
 }
 
 // Runs in the page before its own scripts: notes when an enabled, visible "دخول" button is on the
-// page (the sign-in page's, or the blank page's), then the time the page next runs a task.
+// page (the sign-in page's, or the blank page's), then the time the page next runs a task; and keeps
+// the page's long tasks.
 const WATCH_INTERACTIVE = `(() => {
+  window.__benchLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__benchLongTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const shown = () => [...document.querySelectorAll('button')].some((b) =>
     !b.disabled && b.textContent.includes('دخول') &&
     b.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
@@ -61,16 +70,33 @@ async function coldStart(browser: Browser, url: string): Promise<Start> {
     await page.goto(url);
     await page.waitForFunction(() => '__benchInteractive' in window, null, { timeout: 120_000 });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-    const times = await page.evaluate(() => ({
-      origin: performance.timeOrigin,
-      interactive: (window as unknown as { __benchInteractive: number }).__benchInteractive,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    }));
+    const times = await page.evaluate(() => {
+      const seen = window as unknown as {
+        __benchInteractive: number;
+        __benchLongTasks: { start: number; duration: number }[];
+      };
+      const interactive = seen.__benchInteractive;
+      return {
+        origin: performance.timeOrigin,
+        interactive,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        longTasks: seen.__benchLongTasks.filter((t) => t.start < interactive).map((t) => t.duration),
+        others: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((r) => r.responseEnd <= interactive && !/\.m?js$/.test(new URL(r.name).pathname))
+          .map((r) => ({ path: new URL(r.name).pathname, end: r.responseEnd })),
+      };
+    });
     const scripts = new Map<string, { plain: number; gzipped: number }>();
     for (const script of await Promise.all(fetched))
       if (script !== null && script.at <= times.origin + times.interactive)
         scripts.set(script.path, { plain: script.body.length, gzipped: gzipSync(script.body).length });
-    return { fcp: times.fcp, interactive: times.interactive, scripts };
+    return {
+      fcp: times.fcp,
+      interactive: times.interactive,
+      scripts,
+      longTasks: times.longTasks,
+      others: times.others,
+    };
   } finally {
     await context.close();
   }
@@ -100,9 +126,19 @@ export default {
       // The warm-up round's starts are left out, as `interleaved` leaves out its times.
       const timed = { blank: starts.blank.slice(1), app: starts.app.slice(1) };
       const med = (name: 'blank' | 'app', of: (s: Start) => number) => median(timed[name].map(of));
+      const interactiveOf = (s: Start) => s.interactive;
+      const tasksOf = (name: 'blank' | 'app') => {
+        const sum = med(name, (s) => s.longTasks.reduce((n, d) => n + d, 0));
+        const longest = med(name, (s) => Math.max(0, ...s.longTasks));
+        return `${name === 'app' ? 'the app' : 'the blank page'}: long tasks before it ${formatMs(sum)} ms, the longest ${formatMs(longest)} ms (medians)`;
+      };
+      const fetchesOf = () =>
+        `the app's other fetches before it (last round, answered at): ${(timed.app.at(-1)?.others ?? [])
+          .map((o) => `${o.path.split('/').at(-1)} ${formatMs(o.end)} ms`)
+          .join(', ')}`;
       for (const [what, of] of [
         ['first contentful paint', (s: Start) => s.fcp],
-        ['sign-in page interactive', (s: Start) => s.interactive],
+        ['sign-in page interactive', interactiveOf],
       ] as const) {
         const a = med('app', of);
         const b = med('blank', of);
@@ -112,6 +148,7 @@ export default {
           ratio: a / b,
           goal: '≤ 1.5×',
           pass: a / b <= 1.5,
+          ...(of === interactiveOf ? { notes: [tasksOf('app'), tasksOf('blank'), fetchesOf()] } : {}),
         });
       }
       const appJs = med('app', (s) => total(s, 'gzipped'));
