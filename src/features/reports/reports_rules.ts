@@ -29,6 +29,19 @@ export function missingReports(dayCircles: unknown, reports: readonly JsonMap[],
   return records(dayCircles).filter((c) => !covered(c.id));
 }
 
+/**
+ * What the reports part lists above the reports: the missing-report cards, and whether the list is
+ * empty altogether (no card and no report), when it shows its empty message instead.
+ */
+export function reportsPart(
+  dayCircles: unknown,
+  reports: readonly JsonMap[],
+  now: Date,
+): { missing: JsonMap[]; empty: boolean } {
+  const missing = missingReports(dayCircles, reports, now);
+  return { missing, empty: missing.length === 0 && reports.length === 0 };
+}
+
 /** The exam's accent: by its circle's type, none without a circle. */
 export function examStripe(exam: JsonMap): string | undefined {
   if (!isMap(exam.circle)) return undefined;

@@ -45,9 +45,9 @@ import {
   examLine,
   examStripe,
   isApproved,
-  missingReports,
   reportLine,
   reportStripe,
+  reportsPart,
   sortReports,
 } from './reports_rules';
 
@@ -119,7 +119,7 @@ export function ReportsScreen() {
   };
 
   const list = reports.data;
-  const missing = list === undefined ? [] : missingReports(dayCircles, list, now);
+  const part = list === undefined ? null : reportsPart(dayCircles, list, now);
 
   return (
     <IonPage>
@@ -163,11 +163,11 @@ export function ReportsScreen() {
           <SectionHeading kicker={arabicMonth(now)} title="التقارير الشهرية" />
           {reports.status === 'error' ? (
             <AsyncBody error={reports.error} onRetry={reloadReports} />
-          ) : list === undefined ? (
+          ) : list === undefined || part === null ? (
             <AsyncBody />
           ) : (
             <>
-              {missing.map((circle, i) => {
+              {part.missing.map((circle, i) => {
                 const id = textOf(circle.id);
                 return (
                   <MissingCard
@@ -178,9 +178,7 @@ export function ReportsScreen() {
                   />
                 );
               })}
-              {missing.length === 0 && list.length === 0 && (
-                <AsyncBody message="لا تقارير شهرية لحلقاتك بعد" />
-              )}
+              {part.empty && <AsyncBody message="لا تقارير شهرية لحلقاتك بعد" />}
               {list.map((report, i) => (
                 <ReportCard
                   key={`${i}:${textOf(report.id)}`}
