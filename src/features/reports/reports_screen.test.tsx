@@ -73,6 +73,22 @@ describe('each part fails or is empty on its own', () => {
     expect(listReads(b)).toHaveLength(2);
   });
 
+  it('a failed exams view shows its error and retry above the reports, and the day no cards', async () => {
+    const b = bench();
+    await (await b.core.stores.current())!.close();
+    b.core.dataVersion.bump();
+    await renderHub(b);
+
+    await waitFor(() => expect(reportCards().length).toBeGreaterThan(0));
+    const retry = await screen.findByRole('button', { name: 'إعادة المحاولة' });
+    expect(screen.queryByRole('heading', { name: 'الاختبارات' })).toBeNull();
+    expect(missingCards()).toHaveLength(0);
+    fireEvent.click(retry);
+    // The retry fails again against the closed store; the error stays, the reports with it.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeInTheDocument());
+    expect(reportCards().length).toBeGreaterThan(0);
+  });
+
   it('without exams to score there is no heading and no message, and the reports still show', async () => {
     const b = bench();
     b.standin.state.exams.length = 0;
