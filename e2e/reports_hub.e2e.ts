@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { addDays } from '../standin/clock';
 import { arabicDay, parseDate } from '../src/widgets/common/dates';
+import { expectInkWhole } from './ink';
 import { pullToRefresh } from './page_steps';
 import { signInAsDemoTeacher } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
@@ -52,6 +53,11 @@ test('the exam card shows the device-local day, the circle and the count, and op
   // 22:30 UTC of the exam's date is 01:30 of the next day in the academy's zone.
   const day = arabicDay(parseDate(addDays(exam.exam_date, 1))!);
   await expect(card).toContainText(`${day} · ${FAJR} · رُصد 1 من 3`);
+  // No card cuts the marks of its lines.
+  await expect(page.getByRole('group', { name: new RegExp(`^${FAJR} · `) }).first()).toBeVisible();
+  await expectInkWhole(card, [exam.title]);
+  await expectInkWhole(page.getByRole('group', { name: /^لا تقرير لـ«/ }).first());
+  await expectInkWhole(page.getByRole('group', { name: new RegExp(`^${FAJR} · `) }).first(), [FAJR]);
 
   await card.getByRole('button').click();
   await expect(heading(page, 'رصد اختبار')).toBeVisible();
