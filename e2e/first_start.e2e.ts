@@ -20,6 +20,7 @@ const lazyRoutes = [
   { path: '/letters/5', heading: 'كتاب', module: 'letter_screen' },
   { path: '/report/2', heading: 'التقرير الشهري', module: 'monthly_report_screen' },
   { path: '/exam/6', heading: 'رصد اختبار', module: 'exam_sheet_screen' },
+  { path: '/reports', heading: 'التقارير', module: 'reports_screen' },
 ];
 
 /** Every other route of the table: its page comes with the first scripts. */
@@ -27,7 +28,6 @@ const otherRoutes = [
   '/home',
   '/archive',
   '/notifications',
-  '/reports',
   '/open-circle',
   '/student/new',
   '/student/7/progress',

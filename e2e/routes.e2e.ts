@@ -38,7 +38,7 @@ const routes = [
   { path: '/account/password', screen: 'تغيير كلمة المرور', built: true, shows: [] },
   { path: '/sync', screen: 'المزامنة', built: true, shows: [] },
   { path: '/today', screen: 'يومي', built: true, shows: [] },
-  { path: '/reports', screen: 'ReportsScreen', shows: [] },
+  { path: '/reports', screen: 'التقارير', built: true, shows: [] },
   { path: '/open-circle', screen: 'OpenCircleScreen', shows: [] },
   { path: '/student/new', screen: 'StudentFormScreen', shows: ['mode: new'], hides: ['id:'] },
   { path: '/student/stu-01', screen: 'عبدالله محمد الحربي', built: true, shows: [] },

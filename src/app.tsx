@@ -57,7 +57,7 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   { path: '/sync', element: lazyPage(() => import('./features/shell/sync_screen'), 'SyncScreen') },
   { path: '/today', element: lazyPage(() => import('./features/today/today_screen'), 'TodayScreen') },
-  { path: '/reports', element: page('ReportsScreen') },
+  { path: '/reports', element: lazyPage(() => import('./features/reports/reports_screen'), 'ReportsScreen') },
   { path: '/student/new', element: page('StudentFormScreen', { mode: 'new' }) },
   { path: '/open-circle', element: page('OpenCircleScreen') },
   {
