@@ -279,6 +279,8 @@ test('save and next moves to the next student afresh; after the last one the pag
   await expect(field(fresh, 'من الآية')).toHaveValue('1');
   await expect(field(fresh, 'إلى الآية')).toHaveValue('');
   await expect(amountField(fresh)).toHaveValue('');
+  // The replaced page may still be leaving with its own note field.
+  await expect(page.getByLabel('ملاحظة المعلم (اختيارية)')).toHaveCount(1);
   await expect(page.getByLabel('ملاحظة المعلم (اختيارية)')).toHaveValue('');
 
   await page.getByRole('button', { name: 'العودة للطلاب' }).click();
