@@ -73,3 +73,16 @@ export async function clickBothAtOnce(page: Page, first: Locator, second: Locato
     [a, b] as const,
   );
 }
+
+/** Signs in, acknowledges today on the today page and opens the memorisation circle's day. */
+export async function openFajrToday(page: Page): Promise<void> {
+  await openToday(page);
+  await page.getByRole('button', { name: 'أقرّ حضوري اليوم' }).click();
+  await openCircle(page, 'حلقة الفجر');
+}
+
+/** Opens a student's work page from the row's action on the circle day page. */
+export async function openWorkFromRow(page: Page, name: string, action = 'رصد الأداء'): Promise<void> {
+  await studentRow(page, name).getByRole('button', { name: action }).click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}

@@ -20,6 +20,7 @@ const lazyRoutes = [
   { path: '/letters/5', heading: 'كتاب', module: 'letter_screen' },
   { path: '/report/2', heading: 'التقرير الشهري', module: 'monthly_report_screen' },
   { path: '/exam/6', heading: 'رصد اختبار', module: 'exam_sheet_screen' },
+  { path: '/reports', heading: 'التقارير', module: 'reports_screen' },
   { path: '/requests', heading: 'الطلبات', module: 'requests_screen' },
   { path: '/requests/4', heading: 'الطلبية', module: 'request_detail_screen' },
 ];
@@ -29,7 +30,6 @@ const otherRoutes = [
   '/home',
   '/archive',
   '/notifications',
-  '/reports',
   '/open-circle',
   '/student/new',
   '/student/7/progress',

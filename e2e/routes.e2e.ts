@@ -1,17 +1,30 @@
 import type { Page } from '@playwright/test';
 import { DEMO_TEACHER, signInAsDemoTeacher, submitCredentials } from './sign_in';
-import { expect, test } from './standin_fixture';
+import { expect, test, type StandinFixture } from './standin_fixture';
 
 /** Signs the demo teacher in; the stored session then opens every later visit signed in. */
 const withSession = signInAsDemoTeacher;
+
+/** The demo teacher has acknowledged today, so the circle's students, and the work page, show. */
+function presentToday(standin: StandinFixture): void {
+  const { state } = standin.instance;
+  const teacher = state.userByEmail('demo.teacher@users.halvora.local');
+  if (!teacher) throw new Error('no demo teacher');
+  state.teacherAttendance.push({
+    teacher_id: teacher.id,
+    work_date: state.clock.today(),
+    status: 'present',
+    entered_at: new Date().toISOString(),
+  });
+}
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const tabBar = (page: Page) => page.getByRole('tablist');
 
 /**
  * Every route of the table, with the page it must open and what that page must be given. A built page
- * (`built`) is known by its own heading, and by the chip it opens with selected (`selected`); a
- * placeholder by the page's name and what the route gave it.
+ * (`built`) is known by its own heading (and its `button`, where given), and by the chip it opens with
+ * selected (`selected`); a placeholder by the page's name and what the route gave it.
  */
 const routes = [
   { path: '/', url: '/home', screen: 'HomeScreen', shows: [] },
@@ -25,7 +38,7 @@ const routes = [
   { path: '/account/password', screen: 'تغيير كلمة المرور', built: true, shows: [] },
   { path: '/sync', screen: 'المزامنة', built: true, shows: [] },
   { path: '/today', screen: 'يومي', built: true, shows: [] },
-  { path: '/reports', screen: 'ReportsScreen', shows: [] },
+  { path: '/reports', screen: 'التقارير', built: true, shows: [] },
   { path: '/open-circle', screen: 'OpenCircleScreen', shows: [] },
   { path: '/student/new', screen: 'StudentFormScreen', shows: ['mode: new'], hides: ['id:'] },
   { path: '/student/stu-01', screen: 'عبدالله محمد الحربي', built: true, shows: [] },
@@ -58,18 +71,25 @@ const routes = [
   { path: '/report/2', screen: 'التقرير الشهري', built: true, shows: [] },
   { path: '/exam/6', screen: 'رصد اختبار', built: true, shows: [] },
   { path: '/circle/3', screen: 'الحلقة اليوم', built: true, shows: [] },
-  { path: '/circle/3/work/9', screen: 'WorkScreen', shows: ['id: 3', 'student: 9'] },
+  {
+    path: '/circle/cir-fajr/work/stu-01',
+    screen: 'عبدالله محمد الحربي',
+    button: 'العودة للطلاب',
+    built: true,
+    shows: [],
+  },
   { path: '/circle/3/report', screen: 'DailyReportScreen', shows: ['id: 3'] },
   { path: '/no/such/page', screen: 'الصفحة غير موجودة', shows: [] },
 ];
 
 test('every route opens its page with what the route gives it', async ({ page, standin }) => {
-  void standin;
+  presentToday(standin);
   await withSession(page);
   for (const route of routes) {
     await test.step(route.path, async () => {
       await page.goto(route.path);
       await expect(heading(page, route.screen)).toBeVisible();
+      if (route.button) await expect(page.getByRole('button', { name: route.button })).toBeVisible();
       const url = new URL(page.url());
       expect(url.pathname + url.search).toBe(route.url ?? route.path);
       // A child page's parent lies beneath it, hidden; only the page on top shows what it was given.
@@ -123,17 +143,18 @@ test('each tab keeps its page while another tab is shown', async ({ page, standi
 });
 
 test('a child page opened directly lies over its parent', async ({ page, standin }) => {
-  void standin;
+  presentToday(standin);
   await withSession(page);
   // Nothing lies beneath the parent: its back action opens a tab instead of leaving the app (the home
   // tab; the students tab from a student's profile).
   const home = { back: 'رجوع', screen: 'HomeScreen', url: /\/home$/ };
   const cases = [
     {
-      child: '/circle/3/work/9',
-      screen: 'WorkScreen',
-      parent: '/circle/3',
+      child: '/circle/cir-fajr/work/stu-01',
+      screen: 'عبدالله محمد الحربي',
+      parent: '/circle/cir-fajr',
       parentScreen: 'الحلقة اليوم',
+      back: 'العودة للطلاب',
       root: home,
     },
     {
@@ -156,7 +177,7 @@ test('a child page opened directly lies over its parent', async ({ page, standin
       await page.goto(c.child);
       await expect(heading(page, c.screen)).toBeVisible();
       await expect(page).toHaveURL(new RegExp(`${c.child}$`));
-      await page.getByRole('button', { name: 'رجوع' }).click();
+      await page.getByRole('button', { name: c.back ?? 'رجوع' }).click();
       await expect(heading(page, c.parentScreen)).toBeVisible();
       await expect(page).toHaveURL(new RegExp(`${c.parent}$`));
       // The popped page may still be on its way out, with a back button of its own.

@@ -90,7 +90,7 @@ test('the quick-action sheet opens pages over the shell and switches to the stud
   for (const tile of [
     { label: 'إضافة طالب', screen: 'StudentFormScreen', url: /\/student\/new$/ },
     { label: 'إرسال رسالة', screen: 'MessagesScreen', url: /\/messages$/ },
-    { label: 'عرض تقرير', screen: 'ReportsScreen', url: /\/reports$/ },
+    { label: 'عرض تقرير', screen: 'التقارير', url: /\/reports$/ },
   ]) {
     await test.step(tile.label, async () => {
       await avatar.click();

@@ -57,7 +57,7 @@ export const pageRoutes: readonly PageRoute[] = [
   },
   { path: '/sync', element: lazyPage(() => import('./features/shell/sync_screen'), 'SyncScreen') },
   { path: '/today', element: lazyPage(() => import('./features/today/today_screen'), 'TodayScreen') },
-  { path: '/reports', element: page('ReportsScreen') },
+  { path: '/reports', element: lazyPage(() => import('./features/reports/reports_screen'), 'ReportsScreen') },
   { path: '/student/new', element: page('StudentFormScreen', { mode: 'new' }) },
   { path: '/open-circle', element: page('OpenCircleScreen') },
   {
@@ -114,7 +114,11 @@ export const pageRoutes: readonly PageRoute[] = [
     element: lazyPage(() => import('./features/reports/exam_sheet_screen'), 'ExamSheetScreen'),
   },
   { path: '/circle/:id', element: lazyPage(() => import('./features/today/circle_screen'), 'CircleScreen') },
-  { path: '/circle/:id/work/:student', element: page('WorkScreen'), parent: '/circle/:id' },
+  {
+    path: '/circle/:id/work/:student',
+    element: lazyPage(() => import('./features/work/work_screen'), 'WorkScreen'),
+    parent: '/circle/:id',
+  },
   { path: '/circle/:id/report', element: page('DailyReportScreen'), parent: '/circle/:id' },
 ];
 

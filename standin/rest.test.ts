@@ -65,6 +65,17 @@ describe('remote procedures', () => {
       expect(data).toHaveLength(result.length);
     });
 
+    it('the list gives each report its number of students', async () => {
+      const { sb } = await signedInClient(standin);
+      const { data } = await sb.rpc('list_monthly_reports');
+      const reports = (data as { reports: { id: string; students: unknown }[] }).reports;
+      expect(reports.length).toBeGreaterThan(0);
+      for (const r of reports) expect(r.students).toEqual(expect.any(Number));
+      const { data: one } = await sb.rpc('get_monthly_report', { p_report: 'mr-08' });
+      const rows = (one as { rows: unknown[] }).rows;
+      expect(reports.find((r) => r.id === 'mr-08')?.students).toBe(rows.length);
+    });
+
     it('the exports leave the course out', async () => {
       const { sb } = await signedInClient(standin);
       const { data } = await sb.rpc('list_exportable_circles');

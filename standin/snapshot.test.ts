@@ -111,6 +111,11 @@ describe('the snapshot carries every key the offline views read', () => {
     expect(snap.exams).toHaveLength(1);
     const entry = snap.exams[0] as { exam: Row; sheet: { exam: Row; rows: Row[] } };
     expect(entry.exam).toMatchObject({ id: 'exm-01', title: expect.any(String), status: 'scoring' });
+    expect(entry.exam).toMatchObject({
+      scheduled_at: `${String(entry.exam.exam_date)}T22:30:00Z`,
+      circle: { name: 'حلقة الفجر', type: 'hifz' },
+      candidates: 3,
+    });
     expect(entry.sheet.exam).toEqual(entry.exam);
     expect(entry.exam.template_snapshot).toMatchObject({
       criteria: { items: expect.any(Array), penalties: { mistake: 2, hesitation: 1 } },

@@ -87,6 +87,8 @@ function circleRecord(state: StandinState, circle: Circle, uid: string): JsonObj
 /** How many days back a closed exam still comes with the snapshot, so its sheet shows it closed. */
 const CLOSED_EXAM_DAYS = 7;
 
+const EXAM_HOUR_UTC = '22:30:00';
+
 /** The examiner's exams in scoring, and those closed whose exam day lies within the last week. */
 function examEntries(state: StandinState, uid: string): Json[] {
   const closedFrom = addDays(state.clock.today(), -CLOSED_EXAM_DAYS);
@@ -97,13 +99,18 @@ function examEntries(state: StandinState, uid: string): Json[] {
         (e.status === 'scoring' || (e.status === 'closed' && e.exam_date >= closedFrom)),
     )
     .map((e) => {
+      const circle = state.circle(e.circle_id);
       const exam = {
         id: e.id,
         title: e.title,
         status: e.status,
         circle_id: e.circle_id,
-        circle_name: state.circle(e.circle_id)?.name ?? null,
+        circle_name: circle?.name ?? null,
+        circle: circle ? { name: circle.name, type: circle.type } : null,
         exam_date: e.exam_date,
+        // The exam's hour in UTC: late enough that the academy's zone has already moved to the next day.
+        scheduled_at: `${e.exam_date}T${EXAM_HOUR_UTC}Z`,
+        candidates: e.candidates.length,
         template_snapshot: structuredClone(e.template_snapshot),
       };
       const rows = e.candidates.map((studentId) => {

@@ -367,6 +367,30 @@ describe('attendance merging', () => {
   });
 });
 
+describe('the op ids a save resolves', () => {
+  it('names the operation holding each change, the merged one included, and reads them back', async () => {
+    const b = await bench();
+    const first = await b.actions.saveAttendance('c1', DAY, [input('s1', 'present')]);
+    const merged = await b.actions.saveAttendance('c1', DAY, [input('s2', 'absent')]);
+    const work = await b.actions.createWork(REVIEW);
+    await b.store.takeBatch(NOW);
+    const second = await b.actions.saveAttendance('c1', DAY, [input('s1', 'absent')]);
+
+    expect(merged).toBe(first);
+    expect(new Set([first, work, second]).size).toBe(3);
+    const ops = await b.actions.opsOf([first, work, second]);
+    expect(ops.map((op) => op?.opType)).toEqual([
+      'student_attendance.record',
+      'work.create',
+      'student_attendance.record',
+    ]);
+    expect(ops.map((op) => op?.attempts)).toEqual([1, 1, 0]);
+
+    await b.store.cancelUnsent(second);
+    expect((await b.actions.opsOf([second, work])).map((op) => op?.opId ?? null)).toEqual([null, work]);
+  });
+});
+
 describe('voiding work', () => {
   const s1Work = async (b: Bench) =>
     ((await loadLocalViews(b.store)).circleDay('c1', DAY, NOW).students as JsonMap[]).find(

@@ -93,14 +93,15 @@ export class OfflineActions {
 
   /**
    * Queues the day's attendance of the inputs, merged student by student into the circle and day's
-   * untried operation when there is one. Rejects with `NoSnapshot` without a stored snapshot.
+   * untried operation when there is one. Resolves the id of the operation that holds them (the one
+   * merged into, or a new one). Rejects with `NoSnapshot` without a stored snapshot.
    */
   async saveAttendance(
     circleId: string,
     workDate: string,
     inputs: readonly AttendanceInput[],
     extras: AttendanceExtras = {},
-  ): Promise<void> {
+  ): Promise<string> {
     const store = await this._store();
     const views = await this._deps.views(store);
     const items = inputs.map((input) => {
@@ -110,8 +111,9 @@ export class OfflineActions {
       if (extras.withActivity === true) item.activity = extras.activity ?? null;
       return withBaseVersion(item, views.attendanceVersion(circleId, workDate, input.studentId));
     });
-    await store.enqueueAttendance(circleId, workDate, items);
+    const opId = await store.enqueueAttendance(circleId, workDate, items);
     await this._done();
+    return opId;
   }
 
   /** Queues a week of a weekly circle; never merged. Rejects with `NoSnapshot` without a snapshot. */
@@ -161,7 +163,8 @@ export class OfflineActions {
     await this._done();
   }
 
-  async createWork(work: NewWork): Promise<void> {
+  /** Queues one work entry; resolves the id of its operation. */
+  async createWork(work: NewWork): Promise<string> {
     const store = await this._store();
     const opId = this._deps.newOpId();
     const note = work.note.trim();
@@ -182,6 +185,17 @@ export class OfflineActions {
       { circleId: work.circleId, workDate: work.workDate, opId },
     );
     await this._done();
+    return opId;
+  }
+
+  /**
+   * The operations of the given ids as the outbox holds them now, in the order of the ids; null for
+   * one that is gone (a snapshot that covered it removed it, or it was cancelled).
+   */
+  async opsOf(opIds: readonly string[]): Promise<(OutboxOp | null)[]> {
+    const store = await this._store();
+    const byId = new Map((await store.ops()).map((op) => [op.opId, op]));
+    return opIds.map((id) => byId.get(id) ?? null);
   }
 
   /**

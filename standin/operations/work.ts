@@ -1,6 +1,7 @@
 // Memorisation work: recording an entry and voiding one.
 import { randomUUID } from 'node:crypto';
-import type { JsonObject, Work } from '../model';
+import type { Enrollment, JsonObject, Work } from '../model';
+import { surahOf } from '../quran';
 import {
   attendingEnrollment,
   date,
@@ -58,7 +59,14 @@ export function createWork(ctx: OpContext, p: JsonObject): JsonObject {
     measure === 'book' ? (typeof info.book_pages === 'number' ? info.book_pages : 9999) : LAST_AYAH;
   const start = position(p, 'p_start_idx', last);
   const end = position(p, 'p_end_idx', last);
-  if (start !== null && end !== null && end < start) throw invalid('end_before_start');
+  // An end before the start is a descending range into an earlier surah; inside one surah it is wrong.
+  if (
+    start !== null &&
+    end !== null &&
+    end < start &&
+    (measure === 'book' || surahOf(start) === surahOf(end))
+  )
+    throw invalid('end_before_start');
 
   const attendance = ctx.state.attendance.find(
     (a) => a.circle_id === circleId && a.work_date === day && a.student_id === studentId,
@@ -91,7 +99,32 @@ export function createWork(ctx: OpContext, p: JsonObject): JsonObject {
     voided: false,
   };
   ctx.state.work.push(work);
+  if (kind === 'new_memorization') advancePart(enrollment, quarters);
   return { work_id: work.id };
+}
+
+const PARTS = 30;
+
+/**
+ * Counts new memorisation into the student's current part. Reaching the part's limit moves the
+ * student one part on in their direction (within 1..30), keeps what went past the limit and leaves the
+ * completion for the teacher to confirm.
+ */
+function advancePart(enrollment: Enrollment, quarters: number): void {
+  const progress = enrollment.progress;
+  const juz = progress.current_juz;
+  if (typeof juz !== 'number') return;
+  const limit = typeof progress.juz_limit_quarters === 'number' ? progress.juz_limit_quarters : 80;
+  const done =
+    (typeof progress.quarters_in_current_juz === 'number' ? progress.quarters_in_current_juz : 0) + quarters;
+  if (limit <= 0 || done < limit) {
+    progress.quarters_in_current_juz = done;
+    return;
+  }
+  const step = progress.direction === 'desc' ? -1 : 1;
+  progress.current_juz = Math.min(PARTS, Math.max(1, juz + step));
+  progress.quarters_in_current_juz = done - limit;
+  progress.juz_completion_pending = true;
 }
 
 export function voidWork(ctx: OpContext, p: JsonObject): void {

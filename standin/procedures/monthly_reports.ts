@@ -22,13 +22,19 @@ function ownReport(c: Caller, id: unknown): { report: JsonObject; circle: Circle
   return { report, circle: ownCircle(c, report.circle_id) };
 }
 
+/** The enrolments a report has a row for: those of its circle not ended before its month. */
+function reportEnrollments(c: Caller, report: JsonObject, circle: Circle) {
+  const period = String(report.period);
+  return c.state.enrollments.filter(
+    (e) => e.circle_id === circle.id && !(e.end_date !== null && e.end_date < period),
+  );
+}
+
 function reportAnswer(c: Caller, report: JsonObject, circle: Circle): JsonObject {
   const period = String(report.period);
   const end = addDays(monthStart(period, 1), -1);
   const rows = records(c.state, 'monthly_report_rows');
-  const students = c.state.enrollments.filter(
-    (e) => e.circle_id === circle.id && !(e.end_date !== null && e.end_date < period),
-  );
+  const students = reportEnrollments(c, report, circle);
   const rowOf = (studentId: string) =>
     rows.find((r) => r.report_id === report.id && r.student_id === studentId);
   return {
@@ -115,6 +121,7 @@ export const listMonthlyReports: Procedure = {
           circle_type: circle?.type ?? 'hifz',
           period: r.period ?? null,
           status: r.status ?? 'draft',
+          students: circle ? reportEnrollments(c, r, circle).length : null,
         };
       });
     return { reports };

@@ -3,6 +3,7 @@
 import { addDays } from '../clock';
 import type { JsonObject } from '../model';
 import { openAssignments } from '../operations/work';
+import { ayahAfter } from '../quran';
 import { Raised, type Procedure } from './procedure';
 import {
   caller,
@@ -317,25 +318,41 @@ export const guardianWaStatus: Procedure = {
   run(ctx) {
     const c = caller(ctx);
     const circle = ownCircle(c, ctx.params.p_circle);
-    return { circle_id: circle.id, enabled: true, connected: true };
+    const day = today(c);
+    const students = c.state.enrollments
+      .filter((e) => e.circle_id === circle.id && (e.end_date === null || e.end_date >= day))
+      .map((e) => ({
+        student_id: e.student_id,
+        has_phone: guardianPhone(c, e.student_id) !== null,
+      }));
+    return {
+      circle_id: circle.id,
+      enabled: guardianReportsOn(c, circle.center_id),
+      connected: true,
+      students,
+    };
   },
 };
 
+/** Where the student's next new memorisation starts: after the last live one's end, in their direction. */
 export const nextWorkStart: Procedure = {
   params: ['p_student'],
   run(ctx) {
     const c = caller(ctx);
     const e = ownStudent(c, ctx.params.p_student);
-    const last = (kind: string) =>
-      c.state.work
-        .filter((w) => !w.voided && w.student_id === e.student_id && w.kind === kind && w.end_idx !== null)
-        .sort((a, b) => (a.work_date < b.work_date ? -1 : 1))
-        .at(-1);
-    const next = (kind: string) => {
-      const w = last(kind);
-      return w?.end_idx != null ? w.end_idx + 1 : null;
-    };
-    return { new_memorization: next('new_memorization'), review: next('review') };
+    const last = c.state.work
+      .filter(
+        (w) =>
+          !w.voided && w.student_id === e.student_id && w.kind === 'new_memorization' && w.end_idx !== null,
+      )
+      .sort((a, b) =>
+        a.work_date === b.work_date
+          ? a.entered_at.localeCompare(b.entered_at)
+          : a.work_date.localeCompare(b.work_date),
+      )
+      .at(-1);
+    const end = last?.end_idx ?? null;
+    return { start_idx: end === null ? null : ayahAfter(end, e.progress.direction), last_end_idx: end };
   },
 };
 

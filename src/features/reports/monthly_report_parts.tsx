@@ -39,12 +39,20 @@ const pillStyle: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-function Pill({ color, background, children }: { color: string; background: string; children: ReactNode }) {
+export function Pill({
+  color,
+  background,
+  children,
+}: {
+  color: string;
+  background: string;
+  children: ReactNode;
+}) {
   return <span style={{ ...pillStyle, color, background }}>{children}</span>;
 }
 
-/** A borderless button of icon and label; without an action it is drawn disabled. */
-export function TextButton({ label, icon, onClick }: { label: string; icon: string; onClick?: () => void }) {
+/** A borderless button of a label and an optional icon; without an action it is drawn disabled. */
+export function TextButton({ label, icon, onClick }: { label: string; icon?: string; onClick?: () => void }) {
   const enabled = onClick !== undefined;
   return (
     <button
@@ -69,7 +77,7 @@ export function TextButton({ label, icon, onClick }: { label: string; icon: stri
         cursor: enabled ? 'pointer' : 'default',
       }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" />
+      {icon !== undefined && <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" />}
       {label}
     </button>
   );

@@ -25,6 +25,12 @@ async function openCircle(circle: string, back: number) {
   return b;
 }
 
+/** The work page of a student, known by its way back and the student's name. */
+async function expectWorkPage(name: string) {
+  expect(await screen.findByRole('button', { name: 'العودة للطلاب' })).toBeInTheDocument();
+  expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
+}
+
 const row = (name: string) => screen.getByRole('group', { name });
 /** A row once no dialog or sheet covers the page any more. */
 const shownRow = (name: string) => screen.findByRole('group', { name });
@@ -226,9 +232,7 @@ describe('a course', () => {
     ]);
 
     fireEvent.click(within(row(S08)).getByRole('button', { name: 'القراءة من الكتاب' }));
-    expect(
-      await screen.findByRole('heading', { name: '/circle/cir-tajweed/work/stu-08' }),
-    ).toBeInTheDocument();
+    await expectWorkPage(S08);
   });
 });
 
@@ -239,7 +243,7 @@ describe('the ways out of the page', () => {
     fireEvent.click(chipOf(S01, 'حاضر'));
     fireEvent.click(within(row(S01)).getByRole('button', { name: 'رصد الأداء' }));
 
-    expect(await screen.findByRole('heading', { name: '/circle/cir-fajr/work/stu-01' })).toBeInTheDocument();
+    await expectWorkPage(S01);
     await settle(b);
     expect(receivedItems(b)).toEqual([
       { student_id: 'stu-01', status: 'present', note: null, activity: null, base_version: 1 },

@@ -13,6 +13,7 @@ import { account } from '../../../standin/test_support';
 import { StoredSessionAuth } from '../../app_state';
 import type { Core } from '../../core/core';
 import { ErrorDictionary } from '../../core/errors';
+import { Quran } from '../../core/quran';
 import { createQueryClient } from '../../core/providers';
 import { SESSION_KEY } from '../../core/session_store';
 import { AppServicesContext } from '../../core_context';
@@ -20,6 +21,7 @@ import { dateText } from '../../data/api';
 import { setUpCoreHarness } from '../../platform/node/core_harness';
 import type { FakeClock } from '../../platform/node/fake_clock';
 import { ToastHost, hideToast } from '../../widgets/common';
+import { WorkScreen } from '../work/work_screen';
 import { CircleScreen } from './circle_screen';
 import { TodayScreen } from './today_screen';
 
@@ -37,7 +39,7 @@ export interface DayBench {
   today: string;
 }
 
-/** Every page that is not a day page shows its location, so a test sees where a push led. */
+/** Every page that is not a day page (today, circle day, work) shows its location, so a test sees where a push led. */
 function Elsewhere() {
   const { pathname } = useLocation();
   return (
@@ -61,11 +63,11 @@ export function dayBench(): () => DayBench {
   const h = setUpCoreHarness({ prefix: 'day-pages-' });
   let current: DayBench | null = null;
 
-  beforeAll(() =>
-    ErrorDictionary.load(() =>
-      readFile(join(import.meta.dirname, '../../../assets/error-dictionary.json'), 'utf8'),
-    ),
-  );
+  beforeAll(async () => {
+    const asset = (name: string) => readFile(join(import.meta.dirname, '../../../assets', name), 'utf8');
+    await ErrorDictionary.load(() => asset('error-dictionary.json'));
+    await Quran.load(asset);
+  });
   beforeEach(async () => {
     // A test that moved the clock leaves it moved: the next one starts again at the wall clock.
     if (Math.abs(h.clock.now().getTime() - Date.now()) > 60_000) await h.restartClock();
@@ -107,6 +109,7 @@ export async function renderDayPages(bench: DayBench, path: string) {
             <IonRouterOutlet>
               <Route path="/today" element={<TodayScreen />} />
               <Route path="/circle/:id" element={<CircleScreen />} />
+              <Route path="/circle/:id/work/:student" element={<WorkScreen />} />
               <Route path="*" element={<Elsewhere />} />
             </IonRouterOutlet>
           </IonReactMemoryRouter>

@@ -113,9 +113,8 @@ describe('the weekly body', () => {
 
     fireEvent.click(within(row(S12)).getByRole('button', { name: 'رصد إنجاز الأسبوع' }));
 
-    expect(
-      await screen.findByRole('heading', { name: '/circle/cir-weekly/work/stu-12' }),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'العودة للطلاب' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: S12 })).toBeInTheDocument();
     await settle(b);
     expect(b.standin.controls.ops('weekly_attendance.record')).toHaveLength(1);
   });
