@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectInkWhole, partsLeft } from './ink';
 import { pullToRefresh, spendRetries } from './page_steps';
 import { DEMO_TEACHER, signInAs, signInAsDemoTeacher } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
@@ -147,6 +148,31 @@ test.describe('the returned request', () => {
     await button(page, 'رجوع').click();
     await expect(heading(page, 'الطلبية')).toBeVisible();
     await expect.poll(() => requestReads(standin, 'req-04').length).toBeGreaterThan(before);
+  });
+
+  test('the rows and the cards of the request draw their marks whole, and its dates and number in order', async ({
+    page,
+    standin,
+  }) => {
+    void standin;
+    await signInAsDemoTeacher(page);
+    await openList(page);
+    await expectInkWhole(rows(page).nth(1), ['مصاحف وحوامل للحلقة الجديدة']);
+    await rows(page).nth(1).click();
+    await expect(heading(page, 'الطلبية')).toBeVisible();
+    const content = page.locator('ion-content').filter({ visible: true });
+    await expect(shownText(page, 'حامل مصحف')).toBeVisible();
+    await expectInkWhole(content, [
+      'مصاحف وحوامل للحلقة الجديدة',
+      'المعتمد: محذوف',
+      'يرجى تقليل عدد المصاحف',
+    ]);
+    const event = shownText(page, 'أُنشئت الطلبية · 2025/11/03');
+    const [year, month, day] = await partsLeft(event, ['2025/', '11/', '03']);
+    expect(year!).toBeLessThan(month!);
+    expect(month!).toBeLessThan(day!);
+    const [r, digits] = await partsLeft(shownText(page, 'R-0004'), ['R-', '0004']);
+    expect(r!).toBeLessThan(digits!);
   });
 
   test('cancelling: "تراجع" and a dismissed dialog send nothing; confirmed, the request shows "ملغاة" here and in the list', async ({
