@@ -182,8 +182,9 @@ export const myNotifications: Procedure = {
     const c = caller(ctx);
     const limit = Number(ctx.params.p_limit);
     if (!Number.isInteger(limit) || limit < 1) throw new Raised('validation_failed', 'bad_limit');
+    // Newest first; one without a time last.
     return mine(c)
-      .sort((a, b) => (String(a.created_at) < String(b.created_at) ? 1 : -1))
+      .sort((a, b) => (String(a.created_at ?? '') < String(b.created_at ?? '') ? 1 : -1))
       .slice(0, limit)
       .map((n) => ({
         id: n.id ?? null,

@@ -12,6 +12,7 @@ import type { JsonMap } from '../../data/outbox_op';
 import { gold, goldSoft, line, muted, navy } from '../../theme/brand';
 import { AppHeader, AsyncBody, Ltr, hhmm, showToast, useGoBack } from '../../widgets/common';
 import { conversationProvider } from './message_providers';
+import { usePageOpen } from './message_parts';
 import { conversationTitle, mapsOf } from './message_rules';
 
 /** One message; the user's own at the start (right) side, another's at the end side. */
@@ -66,8 +67,25 @@ export function ConversationScreen() {
   const { id = '' } = useParams<{ id: string }>();
   const core = useCore();
   const uid = useUid();
-  const client = useQueryClient();
   const goBack = useGoBack('/messages');
+  const open = usePageOpen();
+  const conversation = useQuery({ ...conversationProvider(core, uid ?? '', id), enabled: uid !== null });
+  return (
+    <IonPage>
+      <AppHeader title={conversationTitle(conversation.data, uid)} onBack={goBack} />
+      {open && <ConversationBody id={id} />}
+    </IonPage>
+  );
+}
+
+/**
+ * The messages and the reply bar of one opening of the page. It reads the conversation again when it
+ * mounts, and the unread count once it goes.
+ */
+function ConversationBody({ id }: { id: string }) {
+  const core = useCore();
+  const uid = useUid();
+  const client = useQueryClient();
   const provider = conversationProvider(core, uid ?? '', id);
   // Held for the run and shown at once; every opening reads it again, and a failed re-read leaves
   // the held messages in place.
@@ -118,8 +136,7 @@ export function ConversationScreen() {
   const retry = () => void client.invalidateQueries({ queryKey: provider.queryKey, exact: true });
 
   return (
-    <IonPage>
-      <AppHeader title={conversationTitle(query.data, uid)} onBack={goBack} />
+    <>
       <IonContent ref={content}>
         <AsyncBody query={query} onRetry={retry}>
           {() =>
@@ -203,6 +220,6 @@ export function ConversationScreen() {
           </button>
         </div>
       </IonFooter>
-    </IonPage>
+    </>
   );
 }

@@ -1,7 +1,9 @@
-// Pieces shared by the message pages: the plain app bar and the styles of clipped text.
+// Pieces shared by the message pages: the plain app bar, the styles of clipped text and whether the
+// page is open.
 import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { useLocation } from 'react-router-dom';
 import { navy } from '../../theme/brand';
 
 const backStyle: CSSProperties = {
@@ -58,3 +60,16 @@ export const clampedLines = (lines: number): CSSProperties => ({
   paddingBlockStart: 2,
   lineHeight: 1.6,
 });
+
+/**
+ * Whether the page is open: true while the router's location is the page's own path, false once the
+ * page was left (popped or replaced) until it is shown again. The outlet keeps a left page mounted
+ * and shows that same page on the next opening of its path, so a page draws its body only while
+ * open: what the body holds (fields, timers, the reads made on opening) starts afresh on every
+ * opening. For the pages of the root stack, which see the router's own location.
+ */
+export function usePageOpen(): boolean {
+  const { pathname } = useLocation();
+  const [own] = useState(pathname);
+  return pathname === own;
+}

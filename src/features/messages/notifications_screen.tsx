@@ -11,6 +11,7 @@ import type { JsonMap } from '../../data/outbox_op';
 import { gold, goldSoft, muted, navy } from '../../theme/brand';
 import { AppHeader, AsyncBody, CardBox, Ltr, hhmm, showToast, useGoBack } from '../../widgets/common';
 import { _notificationsProvider } from './message_providers';
+import { usePageOpen } from './message_parts';
 import { splitByToday } from './message_rules';
 
 export function _Group({ heading }: { heading: string }) {
@@ -61,10 +62,21 @@ export function _Row({ notification }: { notification: JsonMap }) {
 }
 
 export function NotificationsScreen() {
+  const goBack = useGoBack();
+  const open = usePageOpen();
+  return (
+    <IonPage>
+      <AppHeader title="الإشعارات" onBack={goBack} />
+      {open && <NotificationsBody />}
+    </IonPage>
+  );
+}
+
+/** The list of one opening of the page: it reads the notifications again when it mounts. */
+function NotificationsBody() {
   const core = useCore();
   const uid = useUid();
   const client = useQueryClient();
-  const goBack = useGoBack();
   const provider = _notificationsProvider(core, uid ?? '');
   // Held for the run and shown at once; every opening reads it again, and a failed re-read leaves
   // the held list in place.
@@ -92,47 +104,44 @@ export function NotificationsScreen() {
   };
 
   return (
-    <IonPage>
-      <AppHeader title="الإشعارات" onBack={goBack} />
-      <IonContent>
-        <AsyncBody query={list} onRetry={reload}>
-          {(all) => {
-            if (all.length === 0) return <AsyncBody message="لا إشعارات" />;
-            const { today, earlier } = splitByToday(all, new Date());
-            return (
-              <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
-                <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-                  <button
-                    type="button"
-                    onClick={() => void _markAll()}
-                    style={{
-                      padding: '6px 8px',
-                      border: 'none',
-                      background: 'transparent',
-                      color: navy,
-                      fontFamily: 'inherit',
-                      fontSize: 14,
-                      fontWeight: 700,
-                      lineHeight: 1.6,
-                      cursor: 'pointer',
-                    }}
-                  >
-                    تعليم الكل كمقروء
-                  </button>
-                </div>
-                {today.length > 0 && <_Group heading="اليوم" />}
-                {today.map((n, i) => (
-                  <_Row key={String(n.id ?? `t${i}`)} notification={n} />
-                ))}
-                {earlier.length > 0 && <_Group heading="سابقاً" />}
-                {earlier.map((n, i) => (
-                  <_Row key={String(n.id ?? `e${i}`)} notification={n} />
-                ))}
+    <IonContent>
+      <AsyncBody query={list} onRetry={reload}>
+        {(all) => {
+          if (all.length === 0) return <AsyncBody message="لا إشعارات" />;
+          const { today, earlier } = splitByToday(all, new Date());
+          return (
+            <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8 }}>
+              <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+                <button
+                  type="button"
+                  onClick={() => void _markAll()}
+                  style={{
+                    padding: '6px 8px',
+                    border: 'none',
+                    background: 'transparent',
+                    color: navy,
+                    fontFamily: 'inherit',
+                    fontSize: 14,
+                    fontWeight: 700,
+                    lineHeight: 1.6,
+                    cursor: 'pointer',
+                  }}
+                >
+                  تعليم الكل كمقروء
+                </button>
               </div>
-            );
-          }}
-        </AsyncBody>
-      </IonContent>
-    </IonPage>
+              {today.length > 0 && <_Group heading="اليوم" />}
+              {today.map((n, i) => (
+                <_Row key={String(n.id ?? `t${i}`)} notification={n} />
+              ))}
+              {earlier.length > 0 && <_Group heading="سابقاً" />}
+              {earlier.map((n, i) => (
+                <_Row key={String(n.id ?? `e${i}`)} notification={n} />
+              ))}
+            </div>
+          );
+        }}
+      </AsyncBody>
+    </IonContent>
   );
 }
