@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { JsonObject } from '../standin/model';
+import { expectInkWhole } from './ink';
 import { pullToRefresh } from './page_steps';
 import { CIRCLE_TEACHER, DEMO_TEACHER, SECOND_TEACHER, signInAs, signInAsDemoTeacher } from './sign_in';
 import { ACADEMY_ZONE, expect, test, type StandinFixture } from './standin_fixture';
@@ -298,4 +299,22 @@ test('signed out and in as another teacher, the held lists are not shown', async
   await page.getByRole('button', { name: 'رجوع' }).click();
   await page.getByRole('button', { name: 'الإشعارات' }).click();
   await expect(page.getByText('لا إشعارات', { exact: true })).toBeVisible();
+});
+
+test('the message pages draw their texts whole', async ({ page, standin }) => {
+  void standin;
+  await signInAsDemoTeacher(page);
+  const shown = () => page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await page.goto('/messages');
+  await expect(rows(page)).toHaveCount(6);
+  await expectInkWhole(shown(), ['المراسلات', 'الواردة', 'أرجو الرد قبل المساء.']);
+  await page.goto('/conversation/conv-03');
+  await expect(bubble(page, 'نحتاج عشرة مصاحف.')).toBeVisible();
+  await expectInkWhole(shown(), ['كم مصحفاً تحتاج الحلقة؟']);
+  await page.goto('/messages/new');
+  await expect(page.getByTestId('recipient-results').getByRole('button').first()).toBeVisible();
+  await expectInkWhole(shown(), ['إلى :', 'خالد إبراهيم النمر']);
+  await page.goto('/notifications');
+  await expect(page.getByTestId('notification-row').first()).toBeVisible();
+  await expectInkWhole(shown(), ['تعليم الكل كمقروء', 'سابقاً', 'تعميم جديد']);
 });
