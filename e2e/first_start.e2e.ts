@@ -3,7 +3,8 @@ import { expectSignInShown, firstStartScripts, holdOtherScripts } from './first_
 import { signInAsDemoTeacher } from './sign_in';
 import { expect, routeAppServer, test } from './standin_fixture';
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const heading = (page: Page, name: string, level?: number) =>
+  page.getByRole('heading', { name, exact: true, level });
 const spinner = (page: Page) => page.getByLabel('جارٍ التحميل').filter({ visible: true });
 
 /** The pages whose module is loaded when first opened, each known by its own heading. */
@@ -23,21 +24,23 @@ const lazyRoutes = [
   { path: '/reports', heading: 'التقارير', module: 'reports_screen' },
   { path: '/requests', heading: 'الطلبات', module: 'requests_screen' },
   { path: '/requests/4', heading: 'الطلبية', module: 'request_detail_screen' },
+  { path: '/notifications', heading: 'الإشعارات', module: 'notifications_screen' },
+  // The app bar's title is a second-level heading, the page's own title the first.
+  { path: '/messages', heading: 'المراسلات', level: 1, module: 'messages_screen' },
+  { path: '/messages/new', heading: 'رسالة جديدة', module: 'compose_screen' },
+  { path: '/conversation/9', heading: 'المحادثة', module: 'conversation_screen' },
 ];
 
 /** Every other route of the table: its page comes with the first scripts. */
 const otherRoutes = [
   '/home',
   '/archive',
-  '/notifications',
   '/open-circle',
   '/student/new',
   '/student/7/progress',
-  '/messages',
   '/letters/5/edit',
   '/leaderboard',
   '/students-roster',
-  '/conversation/9',
   '/circle/3/work/9',
   '/no/such/page',
 ];
@@ -78,10 +81,10 @@ test('every page opened from a cold start with the other scripts held back shows
       await expect(spinner(cold)).toBeVisible();
       if (route.tab) await expect(cold.getByRole('tablist')).toBeVisible();
       else await expect(cold.getByRole('button', { name: 'رجوع' })).toBeVisible();
-      await expect(heading(cold, route.heading)).toBeHidden();
+      await expect(heading(cold, route.heading, route.level)).toBeHidden();
       expect(gate.held.length).toBeGreaterThan(0);
       gate.release();
-      await expect(heading(cold, route.heading)).toBeVisible();
+      await expect(heading(cold, route.heading, route.level)).toBeVisible();
       await cold.close();
       await gate.stop();
     });

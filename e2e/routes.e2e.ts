@@ -18,7 +18,8 @@ function presentToday(standin: StandinFixture): void {
   });
 }
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const heading = (page: Page, name: string, level?: number) =>
+  page.getByRole('heading', { name, exact: true, level });
 const tabBar = (page: Page) => page.getByRole('tablist');
 
 /**
@@ -33,7 +34,7 @@ const routes = [
   { path: '/students?filter=review', screen: 'طلابي', built: true, shows: [], selected: 'يحتاج مراجعة' },
   { path: '/archive', screen: 'ArchiveScreen', shows: ['tab: نعم'] },
   { path: '/more', screen: 'المزيد', built: true, shows: [] },
-  { path: '/notifications', screen: 'NotificationsScreen', shows: [] },
+  { path: '/notifications', screen: 'الإشعارات', built: true, shows: [] },
   { path: '/account', screen: 'حسابي', built: true, shows: [] },
   { path: '/account/password', screen: 'تغيير كلمة المرور', built: true, shows: [] },
   { path: '/sync', screen: 'المزامنة', built: true, shows: [] },
@@ -45,8 +46,9 @@ const routes = [
   { path: '/student/stu-01/progress', screen: 'StudentProgressScreen', shows: ['id: stu-01'] },
   { path: '/student/stu-01/edit', screen: 'StudentFormScreen', shows: ['id: stu-01', 'mode: edit'] },
   { path: '/student/stu-01/transfer', screen: 'TransferScreen', shows: ['id: stu-01'] },
-  { path: '/messages', screen: 'MessagesScreen', shows: [] },
-  { path: '/messages/new', screen: 'ComposeScreen', shows: [] },
+  // The app bar's title is a second-level heading, the page's own title the first.
+  { path: '/messages', screen: 'المراسلات', level: 1, built: true, shows: [] },
+  { path: '/messages/new', screen: 'رسالة جديدة', built: true, shows: [] },
   { path: '/letters', screen: 'ArchiveScreen', shows: ['tab: لا'] },
   { path: '/letters/new', screen: 'LetterEditorScreen', shows: ['mode: new'], hides: ['id:'] },
   { path: '/letters/5', screen: 'كتاب', built: true, shows: [] },
@@ -67,7 +69,7 @@ const routes = [
   { path: '/requests/new', screen: 'RequestFormScreen', shows: ['mode: new'], hides: ['id:'] },
   { path: '/requests/4', screen: 'الطلبية', built: true, shows: [] },
   { path: '/requests/4/edit', screen: 'RequestFormScreen', shows: ['id: 4', 'mode: edit'] },
-  { path: '/conversation/9', screen: 'ConversationScreen', shows: ['id: 9'] },
+  { path: '/conversation/9', screen: 'المحادثة', built: true, shows: [] },
   { path: '/report/2', screen: 'التقرير الشهري', built: true, shows: [] },
   { path: '/exam/6', screen: 'رصد اختبار', built: true, shows: [] },
   { path: '/circle/3', screen: 'الحلقة اليوم', built: true, shows: [] },
@@ -88,7 +90,7 @@ test('every route opens its page with what the route gives it', async ({ page, s
   for (const route of routes) {
     await test.step(route.path, async () => {
       await page.goto(route.path);
-      await expect(heading(page, route.screen)).toBeVisible();
+      await expect(heading(page, route.screen, route.level)).toBeVisible();
       if (route.button) await expect(page.getByRole('button', { name: route.button })).toBeVisible();
       const url = new URL(page.url());
       expect(url.pathname + url.search).toBe(route.url ?? route.path);

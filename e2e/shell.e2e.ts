@@ -15,7 +15,8 @@ async function leaveAndReturn(page: Page): Promise<void> {
   });
 }
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const heading = (page: Page, name: string, level?: number) =>
+  page.getByRole('heading', { name, exact: true, level });
 
 /**
  * Waits on the sync page (over the shell) until the shell's opening sync has ended, then goes back to
@@ -89,21 +90,21 @@ test('the quick-action sheet opens pages over the shell and switches to the stud
 
   for (const tile of [
     { label: 'إضافة طالب', screen: 'StudentFormScreen', url: /\/student\/new$/ },
-    { label: 'إرسال رسالة', screen: 'MessagesScreen', url: /\/messages$/ },
+    { label: 'إرسال رسالة', screen: 'المراسلات', level: 1, url: /\/messages$/ },
     { label: 'عرض تقرير', screen: 'التقارير', url: /\/reports$/ },
   ]) {
     await test.step(tile.label, async () => {
       await avatar.click();
       await expect(page.getByText('ماذا تريد أن تنجز؟')).toBeVisible();
       await page.getByRole('button', { name: tile.label }).click();
-      await expect(heading(page, tile.screen)).toBeVisible();
+      await expect(heading(page, tile.screen, tile.level)).toBeVisible();
       await expect(page).toHaveURL(tile.url);
       await expect(page.getByRole('tablist')).toBeHidden();
       await page.getByRole('button', { name: 'رجوع' }).click();
       await expect(heading(page, 'المزيد')).toBeVisible();
       await expect(page).toHaveURL(/\/more$/);
       // The popped page may still be on its way out, with a back button of its own.
-      await expect(heading(page, tile.screen)).toBeHidden();
+      await expect(heading(page, tile.screen, tile.level)).toBeHidden();
     });
   }
 

@@ -49,7 +49,10 @@ const page = (name: string, args?: Record<string, string | boolean>) => (
  */
 export const pageRoutes: readonly PageRoute[] = [
   { path: '/login', element: <LoginRoute /> },
-  { path: '/notifications', element: page('NotificationsScreen') },
+  {
+    path: '/notifications',
+    element: lazyPage(() => import('./features/messages/notifications_screen'), 'NotificationsScreen'),
+  },
   { path: '/account', element: lazyPage(() => import('./features/shell/account_screen'), 'AccountScreen') },
   {
     path: '/account/password',
@@ -67,8 +70,14 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/student/:id/progress', element: page('StudentProgressScreen'), parent: '/student/:id' },
   { path: '/student/:id/edit', element: page('StudentFormScreen', { mode: 'edit' }), parent: '/student/:id' },
   { path: '/student/:id/transfer', element: page('TransferScreen'), parent: '/student/:id' },
-  { path: '/messages', element: page('MessagesScreen') },
-  { path: '/messages/new', element: page('ComposeScreen') },
+  {
+    path: '/messages',
+    element: lazyPage(() => import('./features/messages/messages_screen'), 'MessagesScreen'),
+  },
+  {
+    path: '/messages/new',
+    element: lazyPage(() => import('./features/messages/compose_screen'), 'ComposeScreen'),
+  },
   { path: '/letters', element: page('ArchiveScreen', { tab: false }) },
   { path: '/letters/new', element: page('LetterEditorScreen', { mode: 'new' }) },
   {
@@ -104,7 +113,10 @@ export const pageRoutes: readonly PageRoute[] = [
     element: page('RequestFormScreen', { mode: 'edit' }),
     parent: '/requests/:id',
   },
-  { path: '/conversation/:id', element: page('ConversationScreen') },
+  {
+    path: '/conversation/:id',
+    element: lazyPage(() => import('./features/messages/conversation_screen'), 'ConversationScreen'),
+  },
   {
     path: '/report/:id',
     element: lazyPage(() => import('./features/reports/monthly_report_screen'), 'MonthlyReportScreen'),

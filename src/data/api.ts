@@ -526,7 +526,8 @@ export class TeacherApi {
     return this._rpc('send_message', { p_conversation: conversationId, p_body: body }, 'any');
   }
 
-  startConversation(recipientIds: string[], subject: string, body: string): Promise<JsonMap> {
+  /** Starts a conversation; a null subject is sent as JSON null. */
+  startConversation(recipientIds: string[], subject: string | null, body: string): Promise<JsonMap> {
     return this._rpc(
       'start_conversation',
       { p_recipients: recipientIds, p_subject: subject, p_body: body },

@@ -43,9 +43,18 @@ function post(c: Caller, conversation: JsonObject, body: string): JsonObject {
   return message;
 }
 
+const centerNames = (state: StandinState, ids: Json | undefined) =>
+  (Array.isArray(ids) ? ids : [])
+    .map((id) => state.centers.find((x) => x.id === id)?.name ?? String(id))
+    .join('، ');
+
 const nameOf = (state: StandinState, id: Json) =>
   [...state.users.values()].find((u) => u.id === id)?.full_name ?? '';
 
+/**
+ * The caller's conversations, newest first. A conversation record may carry `listing`, a map laid
+ * over its summary: the seed uses it for the participant forms and sender texts other servers send.
+ */
 export const listConversations: Procedure = {
   params: [],
   run(ctx) {
@@ -57,16 +66,21 @@ export const listConversations: Procedure = {
         const last = messages(c.state)
           .filter((m) => m.conversation_id === x.id)
           .at(-1);
-        return {
+        const summary: JsonObject = {
           id: x.id ?? null,
-          subject: x.subject ?? '',
-          with: members(x)
+          subject: typeof x.subject === 'string' && x.subject !== '' ? x.subject : null,
+          participants: members(x)
             .filter((p) => p !== c.user.id)
-            .map((p) => nameOf(c.state, p)),
-          last_message: last?.body ?? null,
-          updated_at: x.updated_at ?? null,
+            .map((p) => ({ id: p, full_name: nameOf(c.state, p) })),
           unread: unreadIn(c, x.id),
+          last_message_at: last?.created_at ?? null,
+          last_sender: last ? nameOf(c.state, last.sender_id ?? null) : null,
+          last_body: last?.body ?? null,
         };
+        const listing = x.listing;
+        return listing && typeof listing === 'object' && !Array.isArray(listing)
+          ? { ...summary, ...listing }
+          : summary;
       });
   },
 };
@@ -80,7 +94,8 @@ export const getConversation: Procedure = {
     for (const m of list) if (!readBy(m).includes(c.user.id)) m.read_by = [...readBy(m), c.user.id];
     return {
       id: conversation.id ?? null,
-      subject: conversation.subject ?? '',
+      subject:
+        typeof conversation.subject === 'string' && conversation.subject !== '' ? conversation.subject : null,
       participants: members(conversation).map((p) => ({ id: p, name: nameOf(c.state, p) })),
       messages: list.map((m) => ({
         id: m.id ?? null,
@@ -110,7 +125,7 @@ export const startConversation: Procedure = {
     const allowed = new Set(recipientOptions(c.state, c.user).map((u) => u.id));
     if (!Array.isArray(recipients) || recipients.length === 0 || recipients.some((r) => !allowed.has(r)))
       throw new Raised('validation_failed', 'bad_recipients');
-    const subject = typeof ctx.params.p_subject === 'string' ? ctx.params.p_subject : '';
+    const subject = typeof ctx.params.p_subject === 'string' ? ctx.params.p_subject : null;
     const body = requiredText(c, 'p_body');
     const conversation: JsonObject = {
       id: newId('conv'),
@@ -132,9 +147,13 @@ export const listMessageRecipients: Procedure = {
     const limit = Number(ctx.params.p_limit);
     if (!Number.isInteger(limit) || limit < 1) throw new Raised('validation_failed', 'bad_limit');
     return recipientOptions(c.state, c.user)
-      .filter((u) => q === '' || String(u.name).includes(q))
-      .slice(0, limit)
-      .map((u) => ({ id: u.id ?? null, name: u.name ?? '', hint: u.title ?? '' }));
+      .map((u) => ({
+        id: u.id ?? null,
+        name: String(u.name ?? ''),
+        hint: `${String(u.title)} · ${centerNames(c.state, u.centers)}`,
+      }))
+      .filter((u) => q === '' || u.name.includes(q) || u.hint.includes(q))
+      .slice(0, limit);
   },
 };
 
@@ -163,8 +182,9 @@ export const myNotifications: Procedure = {
     const c = caller(ctx);
     const limit = Number(ctx.params.p_limit);
     if (!Number.isInteger(limit) || limit < 1) throw new Raised('validation_failed', 'bad_limit');
+    // Newest first; one without a time last.
     return mine(c)
-      .sort((a, b) => (String(a.created_at) < String(b.created_at) ? 1 : -1))
+      .sort((a, b) => (String(a.created_at ?? '') < String(b.created_at ?? '') ? 1 : -1))
       .slice(0, limit)
       .map((n) => ({
         id: n.id ?? null,
