@@ -20,6 +20,8 @@ const lazyRoutes = [
   { path: '/letters/5', heading: 'كتاب', module: 'letter_screen' },
   { path: '/report/2', heading: 'التقرير الشهري', module: 'monthly_report_screen' },
   { path: '/exam/6', heading: 'رصد اختبار', module: 'exam_sheet_screen' },
+  { path: '/leaderboard', heading: 'الإحصائيات', module: 'leaderboard_screen' },
+  { path: '/students-roster', heading: 'كشف بيانات الطلاب', module: 'report_table_screen' },
 ];
 
 /** Every other route of the table: its page comes with the first scripts. */
@@ -33,8 +35,6 @@ const otherRoutes = [
   '/student/7/progress',
   '/messages',
   '/letters/5/edit',
-  '/leaderboard',
-  '/students-roster',
   '/requests/4',
   '/conversation/9',
   '/circle/3/work/9',
