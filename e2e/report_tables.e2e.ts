@@ -177,7 +177,7 @@ test.describe('the attendance table', () => {
   });
 });
 
-test.describe('the roster', () => {
+test.describe('the roster and the circle list', () => {
   test('has no month bar and sends this month', async ({ page, standin }) => {
     await openTable(page, '/students-roster', '/api/v1/report-table/students-roster');
     await expect(page.getByRole('heading', { name: 'كشف بيانات الطلاب' })).toBeVisible();
@@ -200,5 +200,17 @@ test.describe('the roster', () => {
     expect(tableReads(standin, '/api/v1/report-table/students-roster')).toEqual([
       { circle: 'cir-duha', m: thisMonth(standin) },
     ]);
+  });
+
+  test('a teacher without circles gets "لا بيانات" and no file buttons', async ({ page, standin }) => {
+    for (const circle of standin.instance.state.circles)
+      circle.teachers = circle.teachers.filter((t) => t.teacher_id !== SECOND_TEACHER.id);
+    await signInAs(page, SECOND_TEACHER);
+    await page.goto('/student-attendance');
+    await expect(page.getByText('لا بيانات', { exact: true })).toBeVisible();
+    for (const name of ['تنزيل PDF', 'تنزيل Excel', 'إرسال PDF'])
+      await expect(button(page, name)).toBeDisabled();
+    await expect(page.getByLabel('جارٍ التحميل')).toHaveCount(0);
+    expect(tableReads(standin)).toEqual([]);
   });
 });
