@@ -259,7 +259,14 @@ function attendanceTable(c: Caller, circle: Circle | null, m: string): JsonObjec
   const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
   const dates = Array.from({ length: days }, (_, i) => `${m}-${String(i + 1).padStart(2, '0')}`);
   const marked = c.state.attendance.filter((a) => a.circle_id === circle?.id && a.work_date.startsWith(m));
-  const students = currentEnrollments(c).filter((e) => e.circle_id === circle?.id);
+  const last = dates[dates.length - 1] ?? m;
+  // The students enrolled in the circle at some time of the month.
+  const students = c.state.enrollments.filter(
+    (e) =>
+      e.circle_id === circle?.id &&
+      (e.start_date === null || e.start_date <= last) &&
+      (e.end_date === null || e.end_date >= `${m}-01`),
+  );
   // Columns: the row number, the student, then the days; a day's column is its number plus one.
   const fridays = dates.flatMap((d, i) => (new Date(`${d}T00:00:00Z`).getUTCDay() === 5 ? [i + 2] : []));
   const recorded = (d: string) => marked.some((a) => a.work_date === d);
@@ -289,7 +296,14 @@ function attendanceTable(c: Caller, circle: Circle | null, m: string): JsonObjec
           label: 'الحاضرون',
           span: 2,
           values: dates.map((d) =>
-            recorded(d) ? marked.filter((a) => a.work_date === d && a.status === 'present').length : null,
+            recorded(d)
+              ? marked.filter(
+                  (a) =>
+                    a.work_date === d &&
+                    a.status === 'present' &&
+                    students.some((e) => e.student_id === a.student_id),
+                ).length
+              : null,
           ),
         },
         empty: 'لا طلاب في الحلقة',
