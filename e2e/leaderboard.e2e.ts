@@ -8,6 +8,7 @@ import {
   sharedData,
   type SavePicker,
 } from './page_steps';
+import { expectInkWhole } from './ink';
 import { signInAsDemoTeacher } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
 
@@ -79,6 +80,7 @@ test('this month runs to today; the boards show the top five with their units, a
   // The readers of Arabic are all of a programme this board leaves off.
   await expect(board(page, 'الأكثر قراءة عربية')).toContainText(NONE);
   await expect(board(page, 'الأكثر قراءة عربية').getByRole('listitem')).toHaveCount(0);
+  await expectInkWhole(page.locator('.ion-page').last(), ['الأكثر اجتهاداً', NONE]);
 });
 
 test('a programme and a circle narrow the boards, a month back keeps both, and the PDF carries them', async ({

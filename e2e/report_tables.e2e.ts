@@ -7,6 +7,7 @@ import {
   sharedData,
   spendRetries,
 } from './page_steps';
+import { expectInkWhole } from './ink';
 import { SECOND_TEACHER, signInAs, signInAsDemoTeacher } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
 
@@ -113,6 +114,7 @@ test.describe('the attendance table', () => {
     await expectDrawn(page, (await (await other).json()) as Table);
     expect(tableReads(standin).at(-1)).toEqual({ circle: 'cir-tajweed', m: lastMonth(standin) });
     await expect(page.getByText('لا أيام ملغاة في هذا الشهر')).toBeVisible();
+    await expectInkWhole(page.locator('.ion-page').last(), ['حضور الطلاب', 'الأيام الملغاة']);
   });
 
   test('the files: the spreadsheet and the PDF saved, the PDF shared under the page title', async ({
@@ -212,5 +214,31 @@ test.describe('the roster and the circle list', () => {
       await expect(button(page, name)).toBeDisabled();
     await expect(page.getByLabel('جارٍ التحميل')).toHaveCount(0);
     expect(tableReads(standin)).toEqual([]);
+  });
+
+  test('a refused circle list shows its error with the file buttons disabled; its retry brings the table', async ({
+    page,
+    standin,
+  }) => {
+    await page.clock.install();
+    standin.controls.fail({
+      path: '/rest/v1/rpc/teacher_app_form_options',
+      status: 400,
+      body: { code: 'P0001', message: 'forbidden' },
+      times: null,
+    });
+    await signInAsDemoTeacher(page);
+    await page.goto('/student-attendance');
+    const retry = button(page, 'إعادة المحاولة');
+    await spendRetries(page, retry);
+    for (const name of ['تنزيل PDF', 'تنزيل Excel', 'إرسال PDF'])
+      await expect(button(page, name)).toBeDisabled();
+    expect(tableReads(standin)).toEqual([]);
+
+    standin.controls.clearFailures();
+    const answer = nextTable(page);
+    await retry.click();
+    await expectDrawn(page, (await (await answer).json()) as Table);
+    await expect(button(page, 'تنزيل PDF')).toBeEnabled();
   });
 });
