@@ -29,6 +29,8 @@ const lazyRoutes = [
   { path: '/messages', heading: 'المراسلات', level: 1, module: 'messages_screen' },
   { path: '/messages/new', heading: 'رسالة جديدة', module: 'compose_screen' },
   { path: '/conversation/9', heading: 'المحادثة', module: 'conversation_screen' },
+  { path: '/leaderboard', heading: 'الإحصائيات', module: 'leaderboard_screen' },
+  { path: '/students-roster', heading: 'كشف بيانات الطلاب', module: 'report_table_screen' },
 ];
 
 /** Every other route of the table: its page comes with the first scripts. */
@@ -39,8 +41,6 @@ const otherRoutes = [
   '/student/new',
   '/student/7/progress',
   '/letters/5/edit',
-  '/leaderboard',
-  '/students-roster',
   '/circle/3/work/9',
   '/no/such/page',
 ];

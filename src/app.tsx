@@ -90,14 +90,21 @@ export const pageRoutes: readonly PageRoute[] = [
     parent: '/letters/:id',
   },
   { path: '/security', element: lazyPage(() => import('./features/auth/security_route'), 'SecurityRoute') },
-  { path: '/leaderboard', element: page('LeaderboardScreen') },
+  {
+    path: '/leaderboard',
+    element: lazyPage(() => import('./features/reports/leaderboard_screen'), 'LeaderboardScreen'),
+  },
   {
     path: '/student-attendance',
-    element: page('ReportTableScreen', { kind: 'student-attendance', title: 'حضور الطلاب' }),
+    element: lazyPage(() => import('./features/reports/report_table_screen'), 'ReportTableScreen', {
+      props: { kind: 'student-attendance', title: 'حضور الطلاب' },
+    }),
   },
   {
     path: '/students-roster',
-    element: page('ReportTableScreen', { kind: 'students-roster', title: 'كشف بيانات الطلاب' }),
+    element: lazyPage(() => import('./features/reports/report_table_screen'), 'ReportTableScreen', {
+      props: { kind: 'students-roster', title: 'كشف بيانات الطلاب' },
+    }),
   },
   {
     path: '/requests',

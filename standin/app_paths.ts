@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { PDF_TYPE, XLSX_TYPE, pdfDocument, xlsxDocument } from './documents';
 import { appError, isObject, json, type Reply, type Request } from './http_util';
-import type { Json, JsonObject, User } from './model';
+import type { Circle, Json, JsonObject, User } from './model';
 import { verifyPassword } from './passwords';
 import { canSee, letters, someSigned } from './procedures/letters';
 import { Raised } from './procedures/procedure';
@@ -228,6 +228,7 @@ function reportTable(c: Caller, kind: string, query: URLSearchParams): Reply {
       xlsxDocument([[kind, m], ...students.map((e) => [c.state.studentName(e.student_id)])]),
       XLSX_TYPE,
     );
+  if (kind === 'student-attendance') return json(200, attendanceTable(c, circles[0] ?? null, m));
   return json(200, {
     title: kind === 'student-attendance' ? 'حضور الطلاب' : 'كشف بيانات الطلاب',
     meta: [
@@ -244,6 +245,79 @@ function reportTable(c: Caller, kind: string, query: URLSearchParams): Reply {
       empty: 'لا طلاب',
     })),
   });
+}
+
+const MARKS: Record<string, string> = { present: 'ح', absent: 'غ', late: 'ت', excused: 'ع' };
+
+/**
+ * A circle's month of attendance: a column per day (Fridays marked), a mark per recorded day and
+ * an empty cell where nothing was recorded, the number present per day, and the month's cancelled
+ * days as a second section.
+ */
+function attendanceTable(c: Caller, circle: Circle | null, m: string): JsonObject {
+  const [year, month] = m.split('-').map(Number) as [number, number];
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const dates = Array.from({ length: days }, (_, i) => `${m}-${String(i + 1).padStart(2, '0')}`);
+  const marked = c.state.attendance.filter((a) => a.circle_id === circle?.id && a.work_date.startsWith(m));
+  const last = dates[dates.length - 1] ?? m;
+  // The students enrolled in the circle at some time of the month.
+  const students = c.state.enrollments.filter(
+    (e) =>
+      e.circle_id === circle?.id &&
+      (e.start_date === null || e.start_date <= last) &&
+      (e.end_date === null || e.end_date >= `${m}-01`),
+  );
+  // Columns: the row number, the student, then the days; a day's column is its number plus one.
+  const fridays = dates.flatMap((d, i) => (new Date(`${d}T00:00:00Z`).getUTCDay() === 5 ? [i + 2] : []));
+  const recorded = (d: string) => marked.some((a) => a.work_date === d);
+  return {
+    title: 'حضور الطلاب',
+    meta: [
+      ['الحلقة', circle?.name ?? ''],
+      ['المركز', circle ? centerName(c.state, circle.center_id) : ''],
+      ['الشهر', m],
+      ['توقيع المعلم'],
+    ],
+    note: 'ح حاضر، غ غائب، ت متأخر، ع معذور',
+    sections: [
+      {
+        heading: circle?.name ?? null,
+        headers: ['م', 'الطالب', ...dates.map((_, i) => String(i + 1))],
+        fridays,
+        rows: students.map((e, n) => [
+          n + 1,
+          c.state.studentName(e.student_id),
+          ...dates.map((d) => {
+            const status = marked.find((a) => a.work_date === d && a.student_id === e.student_id)?.status;
+            return status === undefined ? null : (MARKS[status] ?? status);
+          }),
+        ]),
+        total: {
+          label: 'الحاضرون',
+          span: 2,
+          values: dates.map((d) =>
+            recorded(d)
+              ? marked.filter(
+                  (a) =>
+                    a.work_date === d &&
+                    a.status === 'present' &&
+                    students.some((e) => e.student_id === a.student_id),
+                ).length
+              : null,
+          ),
+        },
+        empty: 'لا طلاب في الحلقة',
+      },
+      {
+        heading: 'الأيام الملغاة',
+        headers: ['اليوم', 'السبب'],
+        rows: (circle?.cancellations ?? [])
+          .filter((x) => x.work_date.startsWith(m))
+          .map((x) => [x.work_date, x.reason]),
+        empty: 'لا أيام ملغاة في هذا الشهر',
+      },
+    ],
+  };
 }
 
 /** `/pdf?path=<print path>`: the one query key names a print page with its own query. */

@@ -93,6 +93,86 @@ describe('remote procedures', () => {
       expect(data).toMatchObject({ can_edit: canEdit, report: { status } });
     });
 
+    it.each([
+      {
+        name: 'this month to today: every student with figures, one programme off the reading board',
+        args: { p_from: '2025-03-01', p_to: '2025-03-12' },
+        rows: 11,
+        circle: 'cir-fajr',
+      },
+      {
+        name: 'a circle narrows the rows and is the circle answered for',
+        args: { p_from: '2025-03-01', p_to: '2025-03-12', p_circle: 'cir-asr' },
+        rows: 2,
+        circle: 'cir-asr',
+      },
+      {
+        name: 'a programme narrows the rows',
+        args: { p_from: '2025-03-01', p_to: '2025-03-12', p_program: 'tathbeet' },
+        rows: 2,
+        circle: 'cir-fajr',
+      },
+      {
+        name: 'last month holds fewer',
+        args: { p_from: '2025-02-01', p_to: '2025-02-28' },
+        rows: 3,
+        circle: 'cir-fajr',
+      },
+      {
+        name: 'a period before the figures',
+        args: { p_from: '2025-01-01', p_to: '2025-01-31' },
+        rows: 0,
+        circle: 'cir-fajr',
+      },
+    ])('get_leaderboard: $name', async ({ args, rows, circle }) => {
+      const { sb } = await signedInClient(standin);
+      const { data, error } = await sb.rpc('get_leaderboard', {
+        p_center: null,
+        p_program: null,
+        p_circle: null,
+        ...args,
+      });
+      expect(error).toBeNull();
+      expect(data.rows).toHaveLength(rows);
+      expect(data).toMatchObject({ programs_off: { reading_pages: ['tathbeet'] }, circle });
+      expect(data.circles.map((x: { id: string }) => x.id)).toEqual([
+        'cir-fajr',
+        'cir-tajweed',
+        'cir-weekly',
+        'cir-asr',
+      ]);
+    });
+
+    it('get_leaderboard: a row carries its name, centre, programme and six metrics, a null kept', async () => {
+      const { sb } = await signedInClient(standin);
+      const { data } = await sb.rpc('get_leaderboard', {
+        p_from: '2025-03-01',
+        p_to: '2025-03-12',
+        p_center: null,
+        p_program: null,
+        p_circle: 'cir-fajr',
+      });
+      expect(data.rows[0]).toEqual({
+        name: 'عبدالله محمد الحربي',
+        center: 'مركز النور',
+        program: 'hifz',
+        score: 42.5,
+        sessions: 12,
+        new_pages: 6.25,
+        review_pages: 10,
+        reading_pages: null,
+        tathbeet_pages: 0,
+      });
+      const other = await sb.rpc('get_leaderboard', {
+        p_from: '2025-03-01',
+        p_to: '2025-03-12',
+        p_center: null,
+        p_program: null,
+        p_circle: 'cir-duha',
+      });
+      expect(other.error).toMatchObject({ message: 'forbidden' });
+    });
+
     it("only stu-03's row of this month has completed the Quran", async () => {
       const { sb } = await signedInClient(standin);
       const { data } = await sb.rpc('get_monthly_report', { p_report: 'mr-08' });
@@ -262,5 +342,41 @@ describe('table reads', () => {
       .retry(false);
     expect(res.status).toBe(status);
     expect(res.error?.code).toBe(code);
+  });
+});
+
+describe('report tables', () => {
+  async function table(query: string): Promise<{ status: number; body: Record<string, unknown> }> {
+    const { session } = await signedInClient(standin);
+    const res = await fetch(`${standin.url}/api/v1/report-table/student-attendance?${query}`, {
+      headers: { authorization: `Bearer ${session.access_token}`, 'x-halvor-role': 'teacher' },
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+  type Section = { headers: string[]; rows: unknown[][]; fridays?: number[]; total?: { values: unknown[] } };
+
+  it("draws the circle's month from its attendance: a column per day, Fridays, marks, totals", async () => {
+    const { status, body } = await table('circle=cir-fajr&m=2025-03');
+    expect(status).toBe(200);
+    expect(body.title).toBe('حضور الطلاب');
+    expect(body.meta).toContainEqual(['توقيع المعلم']);
+    const [days, cancelled] = body.sections as [Section, Section];
+    expect(days.headers).toHaveLength(2 + 31);
+    // March 2025's Fridays: the 7th, 14th, 21st and 28th.
+    expect(days.fridays).toEqual([8, 15, 22, 29]);
+    const first = days.rows.find((r) => r[1] === 'عبدالله محمد الحربي')!;
+    // Recorded from the 8th to the 12th (today); nothing before.
+    expect(first.slice(2 + 6, 2 + 12)).toEqual([null, 'ح', 'ح', 'ح', 'ح', 'ح']);
+    expect(days.total?.values.slice(6, 13)).toEqual([null, 3, 2, 4, 3, 1, null]);
+    expect(cancelled).toMatchObject({ rows: [], empty: 'لا أيام ملغاة في هذا الشهر' });
+  });
+
+  it('another month has its own days and no marks', async () => {
+    const { body } = await table('circle=cir-fajr&m=2025-02');
+    const [days] = body.sections as [Section];
+    expect(days.headers).toHaveLength(2 + 28);
+    expect(days.fridays).toEqual([8, 15, 22, 29]);
+    expect(days.rows.flatMap((r) => r.slice(2)).every((v) => v === null)).toBe(true);
+    expect(days.total?.values.every((v) => v === null)).toBe(true);
   });
 });

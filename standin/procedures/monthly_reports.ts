@@ -5,6 +5,7 @@ import type { Circle, JsonObject } from '../model';
 import { Raised, type Procedure } from './procedure';
 import {
   caller,
+  centerName,
   currentEnrollments,
   newId,
   ownCircle,
@@ -189,6 +190,16 @@ export const circleMonthActivities: Procedure = {
   },
 };
 
+const METRICS = ['score', 'sessions', 'new_pages', 'review_pages', 'reading_pages', 'tathbeet_pages'];
+
+/** The board a programme is left off: students of "tathbeet" are not ranked on Arabic reading. */
+const PROGRAMS_OFF = { reading_pages: ['tathbeet'] };
+
+/**
+ * The statistics of the caller's current students from the seeded daily figures of `p_from` to
+ * `p_to`, narrowed to a circle and a programme; a student without figures in the period has no row.
+ * A metric is the sum of its figures, null when every figure of it is null.
+ */
 export const getLeaderboard: Procedure = {
   params: ['p_from', 'p_to', 'p_center', 'p_program', 'p_circle'],
   run(ctx) {
@@ -198,23 +209,35 @@ export const getLeaderboard: Procedure = {
     if (!isYmd(from) || !isYmd(to) || from > to) throw new Raised('validation_failed', 'bad_range');
     const circleId = textOrNull(ctx.params.p_circle);
     const program = textOrNull(ctx.params.p_program);
+    const circles = teacherCircles(c);
+    if (circleId !== null) ownCircle(c, circleId);
+    const figures = records(c.state, 'leaderboard_figures').filter(
+      (f) => String(f.day) >= from && String(f.day) <= to,
+    );
     const rows = currentEnrollments(c)
       .filter(
         (e) => (circleId === null || e.circle_id === circleId) && (program === null || e.program === program),
       )
-      .map((e) => ({
-        student_id: e.student_id,
-        name: c.state.studentName(e.student_id),
-        circle: c.state.circle(e.circle_id)?.name ?? '',
-        new_quarters: quartersOf(c.state, { studentId: e.student_id, kind: 'new_memorization', from, to }),
-        review_quarters: quartersOf(c.state, { studentId: e.student_id, kind: 'review', from, to }),
-      }))
-      .sort((a, b) => b.new_quarters - a.new_quarters);
+      .flatMap((e) => {
+        const own = figures.filter((f) => f.student_id === e.student_id);
+        if (own.length === 0) return [];
+        const circle = c.state.circle(e.circle_id);
+        const row: JsonObject = {
+          name: c.state.studentName(e.student_id),
+          center: circle ? centerName(c.state, circle.center_id) : '',
+          program: e.program,
+        };
+        for (const metric of METRICS) {
+          const values = own.map((f) => f[metric]).filter((v): v is number => typeof v === 'number');
+          row[metric] = values.length === 0 ? null : values.reduce((a, b) => a + b, 0);
+        }
+        return [row];
+      });
     return {
-      from,
-      to,
-      memorization: rows,
-      review: [...rows].sort((a, b) => b.review_quarters - a.review_quarters),
+      rows,
+      programs_off: PROGRAMS_OFF,
+      circles: circles.map((x) => ({ id: x.id, name: x.name })),
+      circle: circleId ?? circles[0]?.id ?? null,
     };
   },
 };
