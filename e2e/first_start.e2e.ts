@@ -18,6 +18,8 @@ const lazyRoutes = [
   { path: '/students', heading: 'طلابي', module: 'students_screen', tab: true },
   { path: '/student/stu-01', heading: 'عبدالله محمد الحربي', module: 'student_screen' },
   { path: '/letters/5', heading: 'كتاب', module: 'letter_screen' },
+  { path: '/archive', heading: 'الأرشيف', module: 'archive_screen', tab: true },
+  { path: '/letters/new', heading: 'كتاب جديد', module: 'letter_editor_screen' },
   { path: '/report/2', heading: 'التقرير الشهري', module: 'monthly_report_screen' },
   { path: '/exam/6', heading: 'رصد اختبار', module: 'exam_sheet_screen' },
 ];
@@ -25,14 +27,12 @@ const lazyRoutes = [
 /** Every other route of the table: its page comes with the first scripts. */
 const otherRoutes = [
   '/home',
-  '/archive',
   '/notifications',
   '/reports',
   '/open-circle',
   '/student/new',
   '/student/7/progress',
   '/messages',
-  '/letters/5/edit',
   '/leaderboard',
   '/students-roster',
   '/requests/4',

@@ -5,7 +5,8 @@ import { expect, test } from './standin_fixture';
 /** Signs the demo teacher in; the stored session then opens every later visit signed in. */
 const withSession = signInAsDemoTeacher;
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const heading = (page: Page, name: string, level?: number) =>
+  page.getByRole('heading', { name, exact: true, level });
 const tabBar = (page: Page) => page.getByRole('tablist');
 
 /**
@@ -18,7 +19,7 @@ const routes = [
   { path: '/home', screen: 'HomeScreen', shows: [] },
   { path: '/students', screen: 'طلابي', built: true, shows: [], selected: 'الكل' },
   { path: '/students?filter=review', screen: 'طلابي', built: true, shows: [], selected: 'يحتاج مراجعة' },
-  { path: '/archive', screen: 'ArchiveScreen', shows: ['tab: نعم'] },
+  { path: '/archive', screen: 'الأرشيف', built: true, shows: [] },
   { path: '/more', screen: 'المزيد', built: true, shows: [] },
   { path: '/notifications', screen: 'NotificationsScreen', shows: [] },
   { path: '/account', screen: 'حسابي', built: true, shows: [] },
@@ -34,10 +35,11 @@ const routes = [
   { path: '/student/stu-01/transfer', screen: 'TransferScreen', shows: ['id: stu-01'] },
   { path: '/messages', screen: 'MessagesScreen', shows: [] },
   { path: '/messages/new', screen: 'ComposeScreen', shows: [] },
-  { path: '/letters', screen: 'ArchiveScreen', shows: ['tab: لا'] },
-  { path: '/letters/new', screen: 'LetterEditorScreen', shows: ['mode: new'], hides: ['id:'] },
+  // The app bar's title is a heading too, one level under the page's own title.
+  { path: '/letters', screen: 'الأرشيف', level: 1, built: true, shows: [] },
+  { path: '/letters/new', screen: 'كتاب جديد', built: true, shows: [] },
   { path: '/letters/5', screen: 'كتاب', built: true, shows: [] },
-  { path: '/letters/5/edit', screen: 'LetterEditorScreen', shows: ['id: 5', 'mode: edit'] },
+  { path: '/letters/5/edit', screen: 'تعديل الكتاب', built: true, shows: [] },
   { path: '/security', screen: 'التوقيع والتحقق', built: true, shows: [] },
   { path: '/leaderboard', screen: 'LeaderboardScreen', shows: [] },
   {
@@ -69,7 +71,7 @@ test('every route opens its page with what the route gives it', async ({ page, s
   for (const route of routes) {
     await test.step(route.path, async () => {
       await page.goto(route.path);
-      await expect(heading(page, route.screen)).toBeVisible();
+      await expect(heading(page, route.screen, route.level)).toBeVisible();
       const url = new URL(page.url());
       expect(url.pathname + url.search).toBe(route.url ?? route.path);
       // A child page's parent lies beneath it, hidden; only the page on top shows what it was given.
@@ -91,7 +93,7 @@ test('a page pushed from a tab lies over the shell, and back returns to that tab
 }) => {
   void standin;
   await withSession(page);
-  await page.goto('/archive?page=2');
+  await page.goto('/home?page=2');
   await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
   await page.getByRole('link', { name: '/student/stu-01', exact: true }).click();
 
@@ -100,8 +102,8 @@ test('a page pushed from a tab lies over the shell, and back returns to that tab
   await expect(tabBar(page)).toBeHidden();
 
   await page.getByRole('button', { name: 'العودة للطلاب' }).click();
-  await expect(heading(page, 'ArchiveScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/archive\?page=2$/);
+  await expect(heading(page, 'HomeScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/home\?page=2$/);
   await expect(page.getByRole('button', { name: 'عدد النقرات: 1' })).toBeVisible();
   await expect(tabBar(page)).toBeVisible();
 });
@@ -109,16 +111,16 @@ test('a page pushed from a tab lies over the shell, and back returns to that tab
 test('each tab keeps its page while another tab is shown', async ({ page, standin }) => {
   void standin;
   await withSession(page);
-  await page.goto('/archive?page=2');
+  await page.goto('/home?page=2');
   await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
-  await page.getByRole('tab', { name: 'الرئيسية' }).click();
-  await expect(heading(page, 'HomeScreen')).toBeVisible();
+  await page.getByRole('tab', { name: 'الأرشيف' }).click();
+  await expect(heading(page, 'الأرشيف')).toBeVisible();
   await page.getByRole('tab', { name: 'المزيد' }).click();
   await expect(heading(page, 'المزيد')).toBeVisible();
 
-  await page.getByRole('tab', { name: 'الأرشيف' }).click();
-  await expect(heading(page, 'ArchiveScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/archive\?page=2$/);
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await expect(heading(page, 'HomeScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/home\?page=2$/);
   await expect(page.getByRole('button', { name: 'عدد النقرات: 1' })).toBeVisible();
 });
 

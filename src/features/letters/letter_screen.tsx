@@ -44,8 +44,20 @@ const backStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-/** A plain app bar: the back button and the title as the page's heading. */
-function LetterBar({ title, onBack }: { title: string; onBack: () => void }) {
+/**
+ * A plain app bar: the back button and the title as the page's heading (level 1 unless `level` says
+ * otherwise, for a page whose own title is its first heading).
+ */
+export function LetterBar({
+  title,
+  onBack,
+  level = 1,
+}: {
+  title: string;
+  onBack: () => void;
+  level?: 1 | 2;
+}) {
+  const Heading = level === 1 ? 'h1' : 'h2';
   return (
     <IonHeader>
       <IonToolbar>
@@ -56,7 +68,9 @@ function LetterBar({ title, onBack }: { title: string; onBack: () => void }) {
           </button>
         </IonButtons>
         <IonTitle>
-          <h1 style={{ margin: 0, color: navy, fontSize: 19, fontWeight: 800, lineHeight: 1.6 }}>{title}</h1>
+          <Heading style={{ margin: 0, color: navy, fontSize: 19, fontWeight: 800, lineHeight: 1.6 }}>
+            {title}
+          </Heading>
         </IonTitle>
       </IonToolbar>
     </IonHeader>
