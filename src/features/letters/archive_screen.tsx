@@ -43,7 +43,7 @@ import {
   type ArchiveTab,
 } from './archive_rules';
 import { lettersCountsProvider, lettersPageKey, lettersPageProvider } from './letter_providers';
-import { LetterBar } from './letter_screen';
+import { LetterBar, useShownError } from './letter_screen';
 import { letterStatus, statusLabel } from './letter_sheet';
 
 export function ArchiveScreen({ tab: asTab }: { tab: boolean }) {
@@ -88,6 +88,7 @@ export function ArchiveScreen({ tab: asTab }: { tab: boolean }) {
           )}
           <TabStrip counts={counts} selected={selected} onSelect={setSelected} />
           <TabLetters
+            key={selected}
             query={pageQuery}
             empty={ARCHIVE_TABS.find((t) => t.key === selected)?.empty ?? ''}
             onRetry={() => void refresh()}
@@ -166,13 +167,15 @@ function TabLetters({
   onRetry,
   onOpen,
 }: {
-  query: { data: JsonMap | undefined; error: unknown; status: string };
+  query: { data: JsonMap | undefined; error: unknown; isFetching: boolean };
   empty: string;
   onRetry: () => void;
   onOpen: (id: string) => void;
 }) {
+  // A retry keeps the failure on screen until the list comes.
+  const error = useShownError(query);
   if (query.data === undefined) {
-    const failed = query.status === 'error';
+    const failed = error !== null && error !== undefined;
     return (
       <div
         style={{
@@ -182,7 +185,7 @@ function TabLetters({
           justifyContent: 'center',
         }}
       >
-        <AsyncBody error={failed ? query.error : undefined} onRetry={failed ? onRetry : undefined} />
+        <AsyncBody error={failed ? error : undefined} onRetry={failed ? onRetry : undefined} />
       </div>
     );
   }

@@ -32,7 +32,7 @@ import {
   type SignerOption,
 } from './letter_editor_rules';
 import { letterProvider, lettersCountsProvider, signerOptionsProvider } from './letter_providers';
-import { LetterBar } from './letter_screen';
+import { LetterBar, useShownError } from './letter_screen';
 
 export const DRAFT_NOT_FOUND = 'المسودة غير موجودة';
 const SAVED_TEXT = 'حُفظت المسودة، اعتمدها بتوقيعك ثم أصدرها';
@@ -51,12 +51,15 @@ export function LetterEditorScreen() {
   const options = useQuery({ ...optionsProvider, enabled: uid !== '' });
   const letterOptions = letterProvider(core, uid, id ?? '');
   const letter = useQuery({ ...letterOptions, enabled: uid !== '' && id !== undefined });
+  // A retry keeps the failure on screen until the answer comes.
+  const optionsError = useShownError(options);
+  const letterError = useShownError(letter);
 
   let body: ReactNode;
   if (options.data === undefined)
     body = (
       <AsyncBody
-        error={options.error}
+        error={optionsError}
         onRetry={() => void client.invalidateQueries({ queryKey: optionsProvider.queryKey, exact: true })}
       />
     );
@@ -65,7 +68,7 @@ export function LetterEditorScreen() {
   else if (letter.data === undefined)
     body = (
       <AsyncBody
-        error={letter.error}
+        error={letterError}
         onRetry={() => void client.invalidateQueries({ queryKey: letterOptions.queryKey, exact: true })}
       />
     );

@@ -92,7 +92,7 @@ export function LetterView({ letter, children }: { letter: JsonMap; children?: R
  * The failure to show while there is no letter: the last load's, kept while a retry runs (the query
  * itself forgets it then) until an answer or a new failure takes its place.
  */
-function useShownError(query: { data: unknown; error: unknown; isFetching: boolean }): unknown {
+export function useShownError(query: { data: unknown; error: unknown; isFetching: boolean }): unknown {
   const [kept, setKept] = useState<unknown>(null);
   if (query.error !== null && query.error !== kept) setKept(query.error);
   else if (query.data !== undefined && kept !== null) setKept(null);
