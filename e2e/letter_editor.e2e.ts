@@ -2,6 +2,7 @@
 // checks, the rights of the counts, the signer choice, and editing drafts from the letter page.
 import type { Page } from '@playwright/test';
 import { parseLetterBody } from '../src/core/letters';
+import { expectInkWhole } from './ink';
 import { spendRetries } from './page_steps';
 import { DEMO_TEACHER, SECOND_TEACHER, signInAs, signInAsDemoTeacher } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
@@ -145,6 +146,14 @@ test.describe('a new letter', () => {
     await expect(failure).toHaveCount(0);
   });
 
+  test('opened directly, its back opens the archive tab', async ({ page, standin }) => {
+    void standin;
+    await openEditor(page, '/letters/new', 'كتاب جديد');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(page).toHaveURL(/\/archive$/);
+    await expect(page.getByRole('tablist')).toBeVisible();
+  });
+
   test('an unknown draft shows that it is missing, without a retry', async ({ page, standin }) => {
     void standin;
     await page.goto('/letters/let-99/edit');
@@ -162,6 +171,10 @@ test.describe('the rights of the counts', () => {
     await expect(field(page, 'صفة الموقّع')).toHaveValue('معلمة الحلقة');
     await expect(field(page, 'جهة الإصدار')).toHaveCount(0);
     await expect(page.getByRole('group', { name: 'النوع :' })).toHaveCount(0);
+    await expectInkWhole(page.locator('ion-content').filter({ visible: true }), [
+      'الموضوع :',
+      'صفة الموقّع :',
+    ]);
     await field(page, 'نص الكتاب').fill('نص الكتاب');
     await saveButton(page).click();
     await expect(page.getByRole('status')).toHaveText(SAVED);
