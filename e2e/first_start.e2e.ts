@@ -19,6 +19,8 @@ const lazyRoutes = [
   { path: '/students', heading: 'طلابي', module: 'students_screen', tab: true },
   { path: '/student/stu-01', heading: 'عبدالله محمد الحربي', module: 'student_screen' },
   { path: '/letters/5', heading: 'كتاب', module: 'letter_screen' },
+  { path: '/archive', heading: 'الأرشيف', module: 'archive_screen', tab: true },
+  { path: '/letters/new', heading: 'كتاب جديد', module: 'letter_editor_screen' },
   { path: '/report/2', heading: 'التقرير الشهري', module: 'monthly_report_screen' },
   { path: '/exam/6', heading: 'رصد اختبار', module: 'exam_sheet_screen' },
   { path: '/reports', heading: 'التقارير', module: 'reports_screen' },
@@ -36,11 +38,9 @@ const lazyRoutes = [
 /** Every other route of the table: its page comes with the first scripts. */
 const otherRoutes = [
   '/home',
-  '/archive',
   '/open-circle',
   '/student/new',
   '/student/7/progress',
-  '/letters/5/edit',
   '/circle/3/work/9',
   '/no/such/page',
 ];

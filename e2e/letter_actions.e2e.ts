@@ -108,7 +108,7 @@ test.describe('a draft the teacher manages and must sign', () => {
     const loads = getLetterCalls(standin);
     await page.getByRole('button', { name: 'تعديل' }).click();
     await expect(page).toHaveURL(/\/letters\/let-03\/edit$/);
-    await expect(page.getByText('LetterEditorScreen')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'تعديل الكتاب', exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'رجوع' }).filter({ visible: true }).click();
     await expect(page).toHaveURL(/\/letters\/let-03$/);
     await expect.poll(() => getLetterCalls(standin)).toBe(loads + 1);

@@ -32,7 +32,7 @@ const routes = [
   { path: '/home', screen: 'HomeScreen', shows: [] },
   { path: '/students', screen: 'طلابي', built: true, shows: [], selected: 'الكل' },
   { path: '/students?filter=review', screen: 'طلابي', built: true, shows: [], selected: 'يحتاج مراجعة' },
-  { path: '/archive', screen: 'ArchiveScreen', shows: ['tab: نعم'] },
+  { path: '/archive', screen: 'الأرشيف', built: true, shows: [] },
   { path: '/more', screen: 'المزيد', built: true, shows: [] },
   { path: '/notifications', screen: 'الإشعارات', built: true, shows: [] },
   { path: '/account', screen: 'حسابي', built: true, shows: [] },
@@ -49,10 +49,11 @@ const routes = [
   // The app bar's title is a second-level heading, the page's own title the first.
   { path: '/messages', screen: 'المراسلات', level: 1, built: true, shows: [] },
   { path: '/messages/new', screen: 'رسالة جديدة', built: true, shows: [] },
-  { path: '/letters', screen: 'ArchiveScreen', shows: ['tab: لا'] },
-  { path: '/letters/new', screen: 'LetterEditorScreen', shows: ['mode: new'], hides: ['id:'] },
+  // The app bar's title is a heading too, one level under the page's own title.
+  { path: '/letters', screen: 'الأرشيف', level: 1, built: true, shows: [] },
+  { path: '/letters/new', screen: 'كتاب جديد', built: true, shows: [] },
   { path: '/letters/5', screen: 'كتاب', built: true, shows: [] },
-  { path: '/letters/5/edit', screen: 'LetterEditorScreen', shows: ['id: 5', 'mode: edit'] },
+  { path: '/letters/5/edit', screen: 'تعديل الكتاب', built: true, shows: [] },
   { path: '/security', screen: 'التوقيع والتحقق', built: true, shows: [] },
   { path: '/leaderboard', screen: 'الإحصائيات', built: true, shows: [] },
   { path: '/student-attendance', screen: 'حضور الطلاب', built: true, shows: [] },
@@ -105,7 +106,7 @@ test('a page pushed from a tab lies over the shell, and back returns to that tab
 }) => {
   void standin;
   await withSession(page);
-  await page.goto('/archive?page=2');
+  await page.goto('/home?page=2');
   await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
   await page.getByRole('link', { name: '/student/stu-01', exact: true }).click();
 
@@ -114,8 +115,8 @@ test('a page pushed from a tab lies over the shell, and back returns to that tab
   await expect(tabBar(page)).toBeHidden();
 
   await page.getByRole('button', { name: 'العودة للطلاب' }).click();
-  await expect(heading(page, 'ArchiveScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/archive\?page=2$/);
+  await expect(heading(page, 'HomeScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/home\?page=2$/);
   await expect(page.getByRole('button', { name: 'عدد النقرات: 1' })).toBeVisible();
   await expect(tabBar(page)).toBeVisible();
 });
@@ -123,16 +124,16 @@ test('a page pushed from a tab lies over the shell, and back returns to that tab
 test('each tab keeps its page while another tab is shown', async ({ page, standin }) => {
   void standin;
   await withSession(page);
-  await page.goto('/archive?page=2');
+  await page.goto('/home?page=2');
   await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
-  await page.getByRole('tab', { name: 'الرئيسية' }).click();
-  await expect(heading(page, 'HomeScreen')).toBeVisible();
+  await page.getByRole('tab', { name: 'الأرشيف' }).click();
+  await expect(heading(page, 'الأرشيف')).toBeVisible();
   await page.getByRole('tab', { name: 'المزيد' }).click();
   await expect(heading(page, 'المزيد')).toBeVisible();
 
-  await page.getByRole('tab', { name: 'الأرشيف' }).click();
-  await expect(heading(page, 'ArchiveScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/archive\?page=2$/);
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await expect(heading(page, 'HomeScreen')).toBeVisible();
+  await expect(page).toHaveURL(/\/home\?page=2$/);
   await expect(page.getByRole('button', { name: 'عدد النقرات: 1' })).toBeVisible();
 });
 

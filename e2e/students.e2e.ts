@@ -135,9 +135,9 @@ const toast = (page: Page, text: string) => page.getByRole('alert').filter({ has
 const recordButton = (page: Page, name: string) =>
   card(page, name).getByRole('button', { name: /^تسجيل (الحفظ|الحضور)$/ });
 
-/** Opens the today page over the archive tab's links and comes back to the students tab. */
+/** Opens the today page over the home tab's links (a placeholder still) and comes back to the students tab. */
 async function throughToday(page: Page, onToday: () => Promise<void> = async () => undefined): Promise<void> {
-  await page.getByRole('tab', { name: 'الأرشيف' }).click();
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
   await page.getByRole('link', { name: '/today', exact: true }).click();
   await expect(heading(page, 'حلقات اليوم').or(page.getByRole('heading', { name: /^حلقات / }))).toBeVisible();
   await onToday();

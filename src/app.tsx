@@ -78,15 +78,23 @@ export const pageRoutes: readonly PageRoute[] = [
     path: '/messages/new',
     element: lazyPage(() => import('./features/messages/compose_screen'), 'ComposeScreen'),
   },
-  { path: '/letters', element: page('ArchiveScreen', { tab: false }) },
-  { path: '/letters/new', element: page('LetterEditorScreen', { mode: 'new' }) },
+  {
+    path: '/letters',
+    element: lazyPage(() => import('./features/letters/archive_screen'), 'ArchiveScreen', {
+      props: { tab: false },
+    }),
+  },
+  {
+    path: '/letters/new',
+    element: lazyPage(() => import('./features/letters/letter_editor_screen'), 'LetterEditorScreen'),
+  },
   {
     path: '/letters/:id',
     element: lazyPage(() => import('./features/letters/letter_screen'), 'LetterScreen'),
   },
   {
     path: '/letters/:id/edit',
-    element: page('LetterEditorScreen', { mode: 'edit' }),
+    element: lazyPage(() => import('./features/letters/letter_editor_screen'), 'LetterEditorScreen'),
     parent: '/letters/:id',
   },
   { path: '/security', element: lazyPage(() => import('./features/auth/security_route'), 'SecurityRoute') },
@@ -160,7 +168,10 @@ export const tabRoutes: readonly ShellTab[] = [
     path: '/archive',
     label: 'الأرشيف',
     icon: archiveOutline,
-    element: tab('ArchiveScreen', { tab: true }),
+    element: lazyPage(() => import('./features/letters/archive_screen'), 'ArchiveScreen', {
+      tab: true,
+      props: { tab: true },
+    }),
   },
   {
     tab: 'more',

@@ -183,3 +183,127 @@ describe('sending', () => {
     expect(error?.message).toBe('forbidden');
   });
 });
+
+describe('the archive and the editor', () => {
+  const rpc = async (key: string, name: string, params: Record<string, unknown> = {}) => {
+    const { sb } = await signedInClient(standin, key);
+    const { data, error } = await sb.rpc(name, params);
+    expect(error).toBeNull();
+    return data;
+  };
+  const page = async (key: string, tab: string) =>
+    (await rpc(key, 'letters_page', { p_group: 'letters', p_tab: tab, p_q: null, p_limit: 20, p_offset: 0 }))
+      .items as Record<string, unknown>[];
+
+  it.each([
+    {
+      name: 'the demo teacher writes letters and circulars',
+      key: 'demo_teacher',
+      rights: { can_write: true, hierarchy_only: false, can_circular: true },
+    },
+    {
+      name: 'a teacher who writes through the hierarchy, no circulars',
+      key: 'email_teacher',
+      rights: { can_write: true, hierarchy_only: true, can_circular: false },
+    },
+    { name: 'a teacher who may not write', key: 'phone_teacher', rights: { can_write: false } },
+  ])('counts: $name', async ({ key, rights }) => {
+    expect(await rpc(key, 'letters_counts', { p_group: 'letters' })).toMatchObject(rights);
+  });
+
+  it('counts the received letters not yet read, and a first reading ping reads one', async () => {
+    const counts = () => rpc('demo_teacher', 'letters_counts', { p_group: 'letters' });
+    expect(await counts()).toMatchObject({ inbox_unread: 3, to_sign: 8 });
+    await rpc('demo_teacher', 'letter_view_ping', {
+      p_id: 'let-13',
+      p_seconds: 0,
+      p_reached_end: false,
+      p_pages: null,
+    });
+    expect(await counts()).toMatchObject({ inbox_unread: 2 });
+    const item = (await page('demo_teacher', 'inbox')).find((l) => l.id === 'let-13');
+    expect(item).toMatchObject({ to_me: true, my_read_at: expect.any(String) });
+  });
+
+  it('lists what a card reads; a colleague’s draft waiting for the user sits in their drafts', async () => {
+    const inbox = await page('demo_teacher', 'inbox');
+    expect(inbox.find((l) => l.id === 'let-01')).toMatchObject({
+      creator: 'خالد إبراهيم النمر',
+      issued_on: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      to_me: true,
+      my_read_at: null,
+      my_signature_pending: false,
+      ref_number: 'HQ/0001',
+    });
+    expect(inbox[0]).not.toHaveProperty('body');
+    const drafts = await page('demo_teacher', 'drafts');
+    expect(drafts.find((l) => l.id === 'let-18')).toMatchObject({ my_signature_pending: true, to_me: false });
+    expect(drafts.find((l) => l.id === 'let-16')).toMatchObject({ created_at: '2025-03-04T22:30:00Z' });
+    const outbox = await page('demo_teacher', 'outbox');
+    expect(outbox).toHaveLength(20);
+    expect(outbox.map((l) => l.ref_number)).toContain('12 / 1447');
+  });
+
+  it.each([
+    { name: 'the demo teacher’s own list', key: 'demo_teacher', ids: 4, untitled: true, signed: true },
+    { name: 'one option', key: 'email_teacher', ids: 1, untitled: false, signed: false },
+  ])('signer options: $name', async ({ key, ids, untitled, signed }) => {
+    const options = (await rpc(key, 'letter_signer_options')) as Record<string, unknown>[];
+    expect(options).toHaveLength(ids);
+    expect(options.some((o) => o.title === null)).toBe(untitled);
+    expect(options.some((o) => o.has_signature === true)).toBe(signed);
+  });
+
+  const draft = (over: Record<string, unknown>) => ({
+    p_id: null,
+    p_kind: 'letter',
+    p_title: 'كتاب',
+    p_subject: '',
+    p_addressee: '',
+    p_greeting: '',
+    p_body: [{ t: 'p', x: 'نص' }],
+    p_closing: '',
+    p_issuer_line: null,
+    p_signers: [{ user_id: account('demo_teacher').id, title: 'معلم', honorific: '' }],
+    p_meta: {},
+    ...over,
+  });
+
+  it('keeps several signers and a draft’s own kind, and an edit drops the approvals', async () => {
+    const signers = [
+      { user_id: account('demo_teacher').id, title: 'معلم', honorific: 'الأستاذ' },
+      { user_id: account('second_teacher').id, title: 'مشرف', honorific: '' },
+    ];
+    const row = (id: string) => standin.state.tables.letters!.find((l) => l.id === id)!;
+    // let-03's second signer has approved it.
+    expect(row('let-03').signers).toContainEqual(expect.objectContaining({ signed_at: expect.any(String) }));
+    await rpc('demo_teacher', 'save_letter', draft({ p_id: 'let-03', p_signers: signers }));
+    expect(row('let-03').signers).toEqual(signers.map((s) => ({ ...s, signed_at: null })));
+    await rpc('demo_teacher', 'save_letter', draft({ p_id: 'let-17', p_kind: 'minutes' }));
+    expect(row('let-17').kind).toBe('minutes');
+    const { id } = await rpc('demo_teacher', 'save_letter', draft({}));
+    expect((await page('demo_teacher', 'drafts')).map((l) => l.id)).toContain(id);
+  });
+
+  it.each([
+    { name: 'a new minutes', key: 'demo_teacher', over: { p_kind: 'minutes' } },
+    { name: 'a circular without the right', key: 'email_teacher', over: { p_kind: 'circular' } },
+    { name: 'a teacher who may not write', key: 'phone_teacher', over: {} },
+    { name: 'a colleague’s draft', key: 'demo_teacher', over: { p_id: 'let-18' } },
+    {
+      name: 'a signer twice',
+      key: 'demo_teacher',
+      over: {
+        p_signers: [
+          { user_id: account('demo_teacher').id, title: 'معلم', honorific: '' },
+          { user_id: account('demo_teacher').id, title: 'معلم', honorific: '' },
+        ],
+      },
+    },
+  ])('refuses $name', async ({ key, over }) => {
+    const { sb } = await signedInClient(standin, key);
+    const own = [{ user_id: account(key).id, title: 'معلم', honorific: '' }];
+    const { error } = await sb.rpc('save_letter', draft({ p_signers: own, ...over }));
+    expect(error).not.toBeNull();
+  });
+});

@@ -45,16 +45,47 @@ function ownDraft(c: Caller): JsonObject {
   return letter;
 }
 
+/** Whether the letter is a draft that waits for the user's approval. */
+function awaitsSignature(letter: JsonObject, userId: string): boolean {
+  return (
+    (letter.status ?? 'draft') === 'draft' &&
+    list(letter.signers).some((s) => isRecord(s) && s.user_id === userId && !hasSigned(s))
+  );
+}
+
+/** The archive tabs a letter belongs to: drafts hold the user's own and those waiting for them. */
 function tabOf(letter: JsonObject, userId: string): string[] {
   const tabs: string[] = [];
   if (letter.status === 'issued' && list(letter.recipients).includes(userId)) tabs.push('inbox');
   if (letter.author_id === userId) tabs.push(letter.status === 'draft' ? 'drafts' : 'outbox');
+  else if (awaitsSignature(letter, userId)) tabs.push('drafts');
   return tabs;
 }
 
-function summary(letter: JsonObject): JsonObject {
+/** When the user first read the letter (their first reading ping), or null. */
+function readAt(letter: JsonObject, userId: string): Json {
+  return isRecord(letter.reads) ? (letter.reads[userId] ?? null) : null;
+}
+
+/** A letter as the archive lists it to one user. */
+function summary(state: StandinState, letter: JsonObject, userId: string): JsonObject {
   const { body: _body, meta: _meta, views: _views, reads: _reads, ...rest } = letter;
-  return rest;
+  const issuedAt = letter.issued_at;
+  return {
+    ...rest,
+    status: letter.status ?? 'draft',
+    creator: userName(state, letter.author_id) ?? null,
+    issued_on: typeof issuedAt === 'string' ? issuedAt.slice(0, 10) : null,
+    to_me: received(letter, userId),
+    my_read_at: readAt(letter, userId),
+    my_signature_pending: awaitsSignature(letter, userId),
+    ref_number: letter.ref_number ?? null,
+  };
+}
+
+/** What the user may do with letters; an account without a row of its own writes letters and circulars. */
+function rightsOf(state: StandinState, userId: string): JsonObject {
+  return records(state, 'letter_rights').find((r) => r.user_id === userId) ?? {};
 }
 
 function groupOf(c: Caller): void {
@@ -77,7 +108,10 @@ export const lettersPage: Procedure = {
       .filter((l) => tabOf(l, c.user.id).includes(tab))
       .filter((l) => q === null || String(l.title).includes(q))
       .sort((a, b) => (String(a.created_at) < String(b.created_at) ? 1 : -1));
-    return { items: all.slice(offset, offset + limit).map(summary), total: all.length };
+    return {
+      items: all.slice(offset, offset + limit).map((l) => summary(c.state, l, c.user.id)),
+      total: all.length,
+    };
   },
 };
 
@@ -87,12 +121,22 @@ export const lettersCounts: Procedure = {
     const c = caller(ctx);
     groupOf(c);
     const count = (tab: string) => letters(c.state).filter((l) => tabOf(l, c.user.id).includes(tab)).length;
-    const unread = letters(c.state).filter(
-      (l) =>
-        tabOf(l, c.user.id).includes('inbox') &&
-        !(isRecord(l.acknowledgements) && l.acknowledgements[c.user.id] !== undefined),
+    const mine = letters(c.state).filter((l) => tabOf(l, c.user.id).includes('inbox'));
+    const unacknowledged = mine.filter(
+      (l) => !(isRecord(l.acknowledgements) && l.acknowledgements[c.user.id] !== undefined),
     ).length;
-    return { inbox: count('inbox'), outbox: count('outbox'), drafts: count('drafts'), unread };
+    const rights = rightsOf(c.state, c.user.id);
+    return {
+      inbox: count('inbox'),
+      outbox: count('outbox'),
+      drafts: count('drafts'),
+      unread: unacknowledged,
+      inbox_unread: mine.filter((l) => readAt(l, c.user.id) === null).length,
+      to_sign: letters(c.state).filter((l) => awaitsSignature(l, c.user.id)).length,
+      can_write: rights.can_write !== false,
+      hierarchy_only: rights.hierarchy_only === true,
+      can_circular: rights.can_circular !== false,
+    };
   },
 };
 
@@ -111,6 +155,10 @@ export function someSigned(letter: JsonObject): boolean {
 function userName(state: StandinState, id: Json | undefined): string | null {
   for (const u of state.users.values()) if (u.id === id) return u.full_name;
   return null;
+}
+
+function staffName(state: StandinState, id: Json | undefined): Json {
+  return records(state, 'staff').find((s) => s.id === id)?.full_name ?? null;
 }
 
 /** The letter map as `get_letter` answers it to one reader. */
@@ -177,14 +225,21 @@ export const saveLetter: Procedure = {
   ],
   run(ctx) {
     const c = caller(ctx);
+    const rights = rightsOf(c.state, c.user.id);
+    if (rights.can_write === false) throw new Raised('forbidden', 'forbidden:letters_write');
+    const draft = ctx.params.p_id !== null ? ownDraft(c) : null;
     const kind = requiredText(c, 'p_kind');
-    if (!KINDS.has(kind)) throw new Raised('validation_failed', 'bad_kind');
+    // A draft keeps a kind of its own (minutes, say) that the editor does not offer.
+    if (!KINDS.has(kind) && kind !== draft?.kind) throw new Raised('validation_failed', 'bad_kind');
+    if (kind === 'circular' && rights.can_circular === false && draft?.kind !== 'circular')
+      throw new Raised('forbidden', 'forbidden:letters_circular');
     const title = requiredText(c, 'p_title');
     const { p_body, p_signers, p_meta } = ctx.params;
     if (!Array.isArray(p_body) || p_body.length === 0) throw new Raised('validation_failed', 'bad_body');
     if (
       !Array.isArray(p_signers) ||
-      p_signers.length !== 1 ||
+      p_signers.length === 0 ||
+      new Set(p_signers.map((s) => (isRecord(s) ? s.user_id : null))).size !== p_signers.length ||
       !p_signers.every((s) => isRecord(s) && typeof s.user_id === 'string' && typeof s.title === 'string')
     )
       throw new Raised('validation_failed', 'bad_signers');
@@ -201,10 +256,10 @@ export const saveLetter: Procedure = {
       signers: p_signers.map((s) => ({ ...(s as JsonObject), signed_at: null })),
       meta: p_meta,
     };
-    if (ctx.params.p_id !== null) {
-      const letter = ownDraft(c);
-      Object.assign(letter, fields);
-      return { id: letter.id ?? null };
+    if (draft !== null) {
+      // Every change drops the approvals: the signers approve the new text afresh.
+      Object.assign(draft, fields);
+      return { id: draft.id ?? null };
     }
     const id = newId('let');
     letters(c.state).push({
@@ -357,10 +412,19 @@ export const letterSignerOptions: Procedure = {
   params: [],
   run(ctx) {
     const c = caller(ctx);
-    return [
-      { id: c.user.id, name: c.user.full_name, honorific: 'الأستاذ', title: 'معلم' },
-      ...recipientOptions(c.state, c.user),
-    ].map((o) => ({
+    const own = rightsOf(c.state, c.user.id).signers;
+    const options: JsonObject[] = Array.isArray(own)
+      ? own.filter(isRecord).map((s) => ({
+          id: s.user_id ?? null,
+          name: userName(c.state, s.user_id) ?? staffName(c.state, s.user_id),
+          title: s.title ?? null,
+          honorific: s.honorific ?? null,
+        }))
+      : [
+          { id: c.user.id, name: c.user.full_name, honorific: 'الأستاذ', title: 'معلم' },
+          ...recipientOptions(c.state, c.user),
+        ];
+    return options.map((o) => ({
       id: o.id ?? null,
       name: o.name ?? null,
       title: o.title ?? null,

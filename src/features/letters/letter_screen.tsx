@@ -44,8 +44,20 @@ const backStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-/** A plain app bar: the back button and the title as the page's heading. */
-function LetterBar({ title, onBack }: { title: string; onBack: () => void }) {
+/**
+ * A plain app bar: the back button and the title as the page's heading (level 1 unless `level` says
+ * otherwise, for a page whose own title is its first heading).
+ */
+export function LetterBar({
+  title,
+  onBack,
+  level = 1,
+}: {
+  title: string;
+  onBack: () => void;
+  level?: 1 | 2;
+}) {
+  const Heading = level === 1 ? 'h1' : 'h2';
   return (
     <IonHeader>
       <IonToolbar>
@@ -56,7 +68,9 @@ function LetterBar({ title, onBack }: { title: string; onBack: () => void }) {
           </button>
         </IonButtons>
         <IonTitle>
-          <h1 style={{ margin: 0, color: navy, fontSize: 19, fontWeight: 800, lineHeight: 1.6 }}>{title}</h1>
+          <Heading style={{ margin: 0, color: navy, fontSize: 19, fontWeight: 800, lineHeight: 1.6 }}>
+            {title}
+          </Heading>
         </IonTitle>
       </IonToolbar>
     </IonHeader>
@@ -78,7 +92,7 @@ export function LetterView({ letter, children }: { letter: JsonMap; children?: R
  * The failure to show while there is no letter: the last load's, kept while a retry runs (the query
  * itself forgets it then) until an answer or a new failure takes its place.
  */
-function useShownError(query: { data: unknown; error: unknown; isFetching: boolean }): unknown {
+export function useShownError(query: { data: unknown; error: unknown; isFetching: boolean }): unknown {
   const [kept, setKept] = useState<unknown>(null);
   if (query.error !== null && query.error !== kept) setKept(query.error);
   else if (query.data !== undefined && kept !== null) setKept(null);
