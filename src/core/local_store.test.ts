@@ -689,6 +689,50 @@ describe('stored times', () => {
     });
   });
 
+  it('a settlement longer than one statement writes each row its own values; retries back off by their own sends', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 230; i += 1) ids.push(await store.enqueue('work.create', { i }));
+    await store.markSending((await store.ops()).slice(200, 215));
+    const retry = (await store.ops()).slice(200);
+    const statusOf = (i: number) => (i % 3 === 0 ? 'conflict' : 'applied');
+    const now = p.clock.now();
+    await store.settleBatch({
+      serverTime: '2026-01-05T09:15:01.123456Z',
+      settled: ids
+        .slice(0, 200)
+        .map((opId, i) => ({ opId, status: statusOf(i), result: { op_id: opId, i } }) as const),
+      retry,
+      retryError: 'retry_later',
+      now,
+    });
+    const rows = await rawRows();
+    expect(rows.slice(0, 200)).toEqual(
+      ids.slice(0, 200).map((opId, i) =>
+        expect.objectContaining({
+          op_id: opId,
+          status: statusOf(i),
+          result: JSON.stringify({ op_id: opId, i }),
+          applied_at: statusOf(i) === 'applied' ? '2026-01-05T09:15:01.123456Z' : null,
+          last_error: null,
+        }),
+      ),
+    );
+    // The draw of 0.5 gives the factor 1: 2 s after the first send, 4 s after the second.
+    const after = (ms: number) => new Date(now.getTime() + ms).toISOString().replace('Z', '000Z');
+    expect(rows.slice(200)).toEqual(
+      retry.map((op) =>
+        expect.objectContaining({
+          seq: op.seq,
+          status: 'pending',
+          attempts: op.attempts,
+          next_attempt_at: after(op.attempts === 0 ? 2000 : 4000),
+          last_error: 'retry_later',
+        }),
+      ),
+    );
+    expect(retry.filter((op) => op.attempts === 1)).toHaveLength(15);
+  });
+
   const refusals = [
     { name: 'a time of three fraction digits', serverTime: '2026-01-05T09:15:01.123Z', result: {} },
     { name: 'a time with an offset', serverTime: '2026-01-05T12:15:01.123456+03:00', result: {} },
