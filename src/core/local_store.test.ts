@@ -597,6 +597,49 @@ describe('the snapshot in memory', () => {
   });
 });
 
+describe('the outbox in memory', () => {
+  const outboxReads = (engine: RecordingEngine) =>
+    engine.reads.splice(0).filter((r) => /from outbox order by seq$/.test(r.sql)).length;
+
+  it('bumps that write nothing read the rows once; every write, failed or not, makes the next read fresh', async () => {
+    let engine: RecordingEngine | undefined;
+    const store = await LocalStore.open(
+      freshPlatform((d) => (engine = new RecordingEngine(d))),
+      'u1',
+    );
+    const [a, b] = [
+      await store.enqueue('work.create', { n: 1 }),
+      await store.enqueue('work.create', { n: 2 }),
+    ];
+    const first = await store.ops();
+    expect(first.map((op) => op.opId)).toEqual([a, b]);
+    for (let bump = 0; bump < 3; bump += 1) expect(await store.ops()).toEqual(first);
+    expect((await store.ops(['conflict'])).map((op) => op.opId)).toEqual([]);
+    expect(outboxReads(engine!)).toBe(1);
+
+    await store.markResult(b, 'conflict', { op_id: b });
+    expect((await store.ops(['conflict'])).map((op) => op.opId)).toEqual([b]);
+    expect((await store.ops()).map((op) => op.status)).toEqual(['pending', 'conflict']);
+    const batch = await store.takeBatch(T0);
+    expect((await store.ops()).map((op) => op.attempts)).toEqual([1, 0]);
+    await expect(
+      store.settleBatch({
+        serverTime: '2026-01-05T08:00:01.000000Z',
+        settled: [{ opId: a, status: 'applied', result: { n: 1n } }],
+        retry: batch,
+        retryError: 'retry_later',
+        now: T0,
+      }),
+    ).rejects.toThrow();
+    expect((await store.ops()).map((op) => [op.status, op.attempts])).toEqual([
+      ['pending', 1],
+      ['conflict', 0],
+    ]);
+    expect(outboxReads(engine!)).toBe(3);
+    await store.close();
+  });
+});
+
 describe('bounded reads of a long queue', () => {
   it('takeBatch reads at most 101 rows, one while the head waits, as does hasPending; counts one count and one row', async () => {
     let engine: RecordingEngine | undefined;

@@ -111,6 +111,28 @@ const inList = (values: readonly unknown[]) => `(${values.map(() => '?').join(',
  */
 const ROWS_PER_STATEMENT = 100;
 
+/**
+ * `db`, calling `forget` as each write statement, transaction or close begins: whatever was kept of
+ * the file's rows is then never read after the file may have changed. Reads pass straight through.
+ */
+function forgettingOnWrite(db: SqlDatabase, forget: () => void): SqlDatabase {
+  return {
+    run(sql, params) {
+      forget();
+      return db.run(sql, params);
+    },
+    query: (sql, params) => db.query(sql, params),
+    transaction(work) {
+      forget();
+      return db.transaction(work);
+    },
+    close() {
+      forget();
+      return db.close();
+    },
+  };
+}
+
 /** `items` in runs of at most `size`, in order. */
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const runs: T[][] = [];
@@ -137,12 +159,21 @@ export class LocalStore {
   private readonly _lock = new AsyncLock();
   /** The stored snapshot once read or saved (null: none stored); undefined until the first read. */
   private _snapshot: HeldSnapshot | null | undefined = undefined;
+  /**
+   * Every outbox row as last read in full, in `seq` order; undefined until then and again from the
+   * start of any write through this store. The store is its file's one writer (one connection per
+   * user, the browser's files held by one tab), so a bump that wrote nothing reads no rows again.
+   */
+  private _outbox: readonly OutboxOp[] | undefined = undefined;
+  private readonly _db: SqlDatabase;
 
   private constructor(
     readonly uid: string,
-    private readonly _db: SqlDatabase,
+    db: SqlDatabase,
     private readonly _platform: StorePlatform,
-  ) {}
+  ) {
+    this._db = forgettingOnWrite(db, () => (this._outbox = undefined));
+  }
 
   /**
    * Opens (creating on first use) the user's database, making its password on first use. A file that
@@ -218,7 +249,15 @@ export class LocalStore {
 
   /** Outbox rows in ascending `seq`, all of them or those in the given statuses. */
   ops(statuses?: readonly string[]): Promise<OutboxOp[]> {
-    return this._lock.run(() => this._ops(this._db, statuses));
+    return this._lock.run(async () => {
+      if (this._outbox === undefined) {
+        // A read of some statuses stays bounded to them; only a read of all rows is kept.
+        if (statuses !== undefined) return this._ops(this._db, statuses);
+        this._outbox = await this._ops(this._db);
+      }
+      const wanted = statuses === undefined ? null : new Set(statuses);
+      return this._outbox.filter((op) => wanted === null || wanted.has(op.status));
+    });
   }
 
   /**
