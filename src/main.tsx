@@ -93,20 +93,8 @@ const gate = new StartupGate<Running>(
  * One start-up run: the asset loads and the gate side by side, neither waiting on the other; an asset
  * that cannot be read stops the start like a missing configuration.
  */
-function startRun(): Promise<AppConfig> {
-  return Promise.all([loadAssets(), gate.run()]).then(([, config]) => config);
-}
-
-// The first run starts as this module runs, so its fetches and reads go on while the first screen is
-// drawn; the root's first call takes it, and every later call (a retry) starts a fresh run. Its
-// outcome is handled there, so an early failure is not reported as an unhandled rejection meanwhile.
-let firstRun: Promise<AppConfig> | null = startRun();
-firstRun.catch(() => undefined);
-
 function init(): Promise<AppConfig> {
-  const run = firstRun ?? startRun();
-  firstRun = null;
-  return run;
+  return Promise.all([loadAssets(), gate.run()]).then(([, config]) => config);
 }
 
 function RunningApp() {
