@@ -89,10 +89,12 @@ const gate = new StartupGate<Running>(
   },
 );
 
-/** One start-up run; an asset that cannot be read stops the start like a missing configuration. */
-async function init(): Promise<AppConfig> {
-  await loadAssets();
-  return gate.run();
+/**
+ * One start-up run: the asset loads and the gate side by side, neither waiting on the other; an asset
+ * that cannot be read stops the start like a missing configuration.
+ */
+function init(): Promise<AppConfig> {
+  return Promise.all([loadAssets(), gate.run()]).then(([, config]) => config);
 }
 
 function RunningApp() {

@@ -597,6 +597,49 @@ describe('the snapshot in memory', () => {
   });
 });
 
+describe('the outbox in memory', () => {
+  const outboxReads = (engine: RecordingEngine) =>
+    engine.reads.splice(0).filter((r) => /from outbox order by seq$/.test(r.sql)).length;
+
+  it('bumps that write nothing read the rows once; every write, failed or not, makes the next read fresh', async () => {
+    let engine: RecordingEngine | undefined;
+    const store = await LocalStore.open(
+      freshPlatform((d) => (engine = new RecordingEngine(d))),
+      'u1',
+    );
+    const [a, b] = [
+      await store.enqueue('work.create', { n: 1 }),
+      await store.enqueue('work.create', { n: 2 }),
+    ];
+    const first = await store.ops();
+    expect(first.map((op) => op.opId)).toEqual([a, b]);
+    for (let bump = 0; bump < 3; bump += 1) expect(await store.ops()).toEqual(first);
+    expect((await store.ops(['conflict'])).map((op) => op.opId)).toEqual([]);
+    expect(outboxReads(engine!)).toBe(1);
+
+    await store.markResult(b, 'conflict', { op_id: b });
+    expect((await store.ops(['conflict'])).map((op) => op.opId)).toEqual([b]);
+    expect((await store.ops()).map((op) => op.status)).toEqual(['pending', 'conflict']);
+    const batch = await store.takeBatch(T0);
+    expect((await store.ops()).map((op) => op.attempts)).toEqual([1, 0]);
+    await expect(
+      store.settleBatch({
+        serverTime: '2026-01-05T08:00:01.000000Z',
+        settled: [{ opId: a, status: 'applied', result: { n: 1n } }],
+        retry: batch,
+        retryError: 'retry_later',
+        now: T0,
+      }),
+    ).rejects.toThrow();
+    expect((await store.ops()).map((op) => [op.status, op.attempts])).toEqual([
+      ['pending', 1],
+      ['conflict', 0],
+    ]);
+    expect(outboxReads(engine!)).toBe(3);
+    await store.close();
+  });
+});
+
 describe('bounded reads of a long queue', () => {
   it('takeBatch reads at most 101 rows, one while the head waits, as does hasPending; counts one count and one row', async () => {
     let engine: RecordingEngine | undefined;
@@ -687,6 +730,50 @@ describe('stored times', () => {
       next_attempt_at: '2026-01-05T09:15:02.250000Z',
       last_error: 'retry_later',
     });
+  });
+
+  it('a settlement longer than one statement writes each row its own values; retries back off by their own sends', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 230; i += 1) ids.push(await store.enqueue('work.create', { i }));
+    await store.markSending((await store.ops()).slice(200, 215));
+    const retry = (await store.ops()).slice(200);
+    const statusOf = (i: number) => (i % 3 === 0 ? 'conflict' : 'applied');
+    const now = p.clock.now();
+    await store.settleBatch({
+      serverTime: '2026-01-05T09:15:01.123456Z',
+      settled: ids
+        .slice(0, 200)
+        .map((opId, i) => ({ opId, status: statusOf(i), result: { op_id: opId, i } }) as const),
+      retry,
+      retryError: 'retry_later',
+      now,
+    });
+    const rows = await rawRows();
+    expect(rows.slice(0, 200)).toEqual(
+      ids.slice(0, 200).map((opId, i) =>
+        expect.objectContaining({
+          op_id: opId,
+          status: statusOf(i),
+          result: JSON.stringify({ op_id: opId, i }),
+          applied_at: statusOf(i) === 'applied' ? '2026-01-05T09:15:01.123456Z' : null,
+          last_error: null,
+        }),
+      ),
+    );
+    // The draw of 0.5 gives the factor 1: 2 s after the first send, 4 s after the second.
+    const after = (ms: number) => new Date(now.getTime() + ms).toISOString().replace('Z', '000Z');
+    expect(rows.slice(200)).toEqual(
+      retry.map((op) =>
+        expect.objectContaining({
+          seq: op.seq,
+          status: 'pending',
+          attempts: op.attempts,
+          next_attempt_at: after(op.attempts === 0 ? 2000 : 4000),
+          last_error: 'retry_later',
+        }),
+      ),
+    );
+    expect(retry.filter((op) => op.attempts === 1)).toHaveLength(15);
   });
 
   const refusals = [

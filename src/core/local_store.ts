@@ -104,7 +104,41 @@ async function createSchema(tx: SqlExecutor): Promise<void> {
   await tx.run(OUTBOX_TABLE);
 }
 
-const inList = (values: readonly string[]) => `(${values.map(() => '?').join(',')})`;
+const inList = (values: readonly unknown[]) => `(${values.map(() => '?').join(',')})`;
+/**
+ * The most rows one batched statement names, so that its parameters (up to 7 a row) stay under the
+ * 999 that every SQLite build takes.
+ */
+const ROWS_PER_STATEMENT = 100;
+
+/**
+ * `db`, calling `forget` as each write statement, transaction or close begins: whatever was kept of
+ * the file's rows is then never read after the file may have changed. Reads pass straight through.
+ */
+function forgettingOnWrite(db: SqlDatabase, forget: () => void): SqlDatabase {
+  return {
+    run(sql, params) {
+      forget();
+      return db.run(sql, params);
+    },
+    query: (sql, params) => db.query(sql, params),
+    transaction(work) {
+      forget();
+      return db.transaction(work);
+    },
+    close() {
+      forget();
+      return db.close();
+    },
+  };
+}
+
+/** `items` in runs of at most `size`, in order. */
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const runs: T[][] = [];
+  for (let i = 0; i < items.length; i += size) runs.push(items.slice(i, i + size));
+  return runs;
+}
 
 const fileName = (uid: string) => `user_${uid}.db`;
 const keyName = (uid: string) => `dbkey_${uid}`;
@@ -125,12 +159,21 @@ export class LocalStore {
   private readonly _lock = new AsyncLock();
   /** The stored snapshot once read or saved (null: none stored); undefined until the first read. */
   private _snapshot: HeldSnapshot | null | undefined = undefined;
+  /**
+   * Every outbox row as last read in full, in `seq` order; undefined until then and again from the
+   * start of any write through this store. The store is its file's one writer (one connection per
+   * user, the browser's files held by one tab), so a bump that wrote nothing reads no rows again.
+   */
+  private _outbox: readonly OutboxOp[] | undefined = undefined;
+  private readonly _db: SqlDatabase;
 
   private constructor(
     readonly uid: string,
-    private readonly _db: SqlDatabase,
+    db: SqlDatabase,
     private readonly _platform: StorePlatform,
-  ) {}
+  ) {
+    this._db = forgettingOnWrite(db, () => (this._outbox = undefined));
+  }
 
   /**
    * Opens (creating on first use) the user's database, making its password on first use. A file that
@@ -206,7 +249,15 @@ export class LocalStore {
 
   /** Outbox rows in ascending `seq`, all of them or those in the given statuses. */
   ops(statuses?: readonly string[]): Promise<OutboxOp[]> {
-    return this._lock.run(() => this._ops(this._db, statuses));
+    return this._lock.run(async () => {
+      if (this._outbox === undefined) {
+        // A read of some statuses stays bounded to them; only a read of all rows is kept.
+        if (statuses !== undefined) return this._ops(this._db, statuses);
+        this._outbox = await this._ops(this._db);
+      }
+      const wanted = statuses === undefined ? null : new Set(statuses);
+      return this._outbox.filter((op) => wanted === null || wanted.has(op.status));
+    });
   }
 
   /**
@@ -283,11 +334,21 @@ export class LocalStore {
       return Promise.reject(new RangeError(`not a stored time: ${serverTime}`));
     return this._lock.run(() =>
       this._db.transaction(async (tx) => {
-        for (const { opId, status, result } of settled)
+        // One statement per run of rows, each row's values picked by its op id; a later result for
+        // the same op id wins, as it would written one after the other.
+        const byOp = new Map(settled.map((s) => [s.opId, s]));
+        for (const run of chunks([...byOp.values()], ROWS_PER_STATEMENT)) {
+          const pick = `case op_id${' when ? then ?'.repeat(run.length)} end`;
           await tx.run(
-            'update outbox set status = ?, result = ?, applied_at = ?, last_error = null where op_id = ?',
-            [status, JSON.stringify(result), status === 'applied' ? serverTime : null, opId],
+            `update outbox set status = ${pick}, result = ${pick}, applied_at = ${pick}, last_error = null where op_id in ${inList(run)}`,
+            [
+              ...run.flatMap((s) => [s.opId, s.status]),
+              ...run.flatMap((s) => [s.opId, JSON.stringify(s.result)]),
+              ...run.flatMap((s) => [s.opId, s.status === 'applied' ? serverTime : null]),
+              ...run.map((s) => s.opId),
+            ],
           );
+        }
         if (retry.length > 0) await this._retry(tx, retry, retryError, now);
       }),
     );
@@ -479,23 +540,43 @@ export class LocalStore {
   /** The back-off of `markRetry`, inside the caller's transaction. */
   private async _retry(tx: SqlExecutor, batch: readonly OutboxOp[], error: string, now: Date): Promise<void> {
     const factor = 0.8 + 0.4 * this._platform.random.next();
+    // The new values depend only on the sends made, so the operations with as many share a statement.
+    const bySends = new Map<number, number[]>();
     for (const op of batch) {
       const n = op.attempts + 1;
+      const seqs = bySends.get(n);
+      if (seqs) seqs.push(op.seq);
+      else bySends.set(n, [op.seq]);
+    }
+    for (const [n, seqs] of bySends) {
       const delayMs = roundHalfAwayFromZero(Math.min(2 ** n, MAX_DELAY_S) * 1000 * factor);
-      await tx.run('update outbox set status = ?, next_attempt_at = ?, last_error = ? where seq = ?', [
+      const values = [
         n < MAX_TRIES ? 'pending' : 'needs_attention',
         storedTime(new Date(now.getTime() + delayMs)),
         error,
-        op.seq,
-      ]);
+      ];
+      for (const run of chunks(seqs, ROWS_PER_STATEMENT))
+        await tx.run(
+          `update outbox set status = ?, next_attempt_at = ?, last_error = ? where seq in ${inList(run)}`,
+          [...values, ...run],
+        );
     }
   }
 
   private async _markSending(batch: readonly OutboxOp[]): Promise<void> {
-    await this._db.transaction(async (tx) => {
-      for (const op of batch)
-        await tx.run('update outbox set attempts = attempts + 1 where seq = ?', [op.seq]);
-    });
+    const runs = chunks(
+      batch.map((op) => op.seq),
+      ROWS_PER_STATEMENT,
+    );
+    const raise = (on: SqlExecutor, seqs: number[]) =>
+      on.run(`update outbox set attempts = attempts + 1 where seq in ${inList(seqs)}`, seqs);
+    // One statement is atomic on its own; more are made one by a transaction.
+    const [only] = runs;
+    if (runs.length === 1 && only) await raise(this._db, only);
+    else
+      await this._db.transaction(async (tx) => {
+        for (const seqs of runs) await raise(tx, seqs);
+      });
   }
 
   private async _insert(
