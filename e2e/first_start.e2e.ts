@@ -77,7 +77,8 @@ test('every page opened from a cold start with the other scripts held back shows
       // The frame: the shell's tab bar under a tab, the back action over a pushed page; a spinner.
       await expect(spinner(cold)).toBeVisible();
       if (route.tab) await expect(cold.getByRole('tablist')).toBeVisible();
-      else await expect(cold.getByRole('button', { name: 'رجوع' })).toBeVisible();
+      // A child page lies over its parent, whose frame may still be drawn: the last back button is its own.
+      else await expect(cold.getByRole('button', { name: 'رجوع' }).last()).toBeVisible();
       await expect(heading(cold, route.heading)).toBeHidden();
       expect(gate.held.length).toBeGreaterThan(0);
       gate.release();
