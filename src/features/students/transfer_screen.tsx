@@ -5,7 +5,7 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolb
 import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { arrowForward, closeOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useParams } from 'react-router-dom';
 import type { Core } from '../../core/core';
 import { ApiError } from '../../core/errors';
@@ -86,6 +86,10 @@ export function TransferScreen() {
   const sourcesQuery = _sourcesProvider(core, uid, id, stamp, student.data);
   const sources = useQuery({ ...sourcesQuery, enabled: uid !== '' && student.data !== undefined });
   const reloading = student.isFetching && recomputingAfterBump(client, studentQuery.queryKey);
+  // Held by the page, not the cards: a bump's re-read swaps the cards for the spinner, and must not
+  // close a cancel dialog that is open, nor lose the toast of the cancel it confirms.
+  const dialog = useDialog();
+  const pageShown = useShown();
 
   // The sources a shown form works on. A bump's re-read keeps that form and its input (its choices
   // follow the rebuilt sources); a re-read the page asked for after a request starts afresh.
@@ -114,7 +118,13 @@ export function TransferScreen() {
       body = (
         <div style={listStyle}>
           {open.map((request, i) => (
-            <OpenRequest key={`${String(request.id)}/${i}`} request={request} onCancelled={reloadStudent} />
+            <OpenRequest
+              key={`${String(request.id)}/${i}`}
+              request={request}
+              dialog={dialog}
+              pageShown={pageShown}
+              onCancelled={reloadStudent}
+            />
           ))}
         </div>
       );
@@ -168,9 +178,18 @@ function Line({ label, value }: { label: string; value: string }) {
   );
 }
 
-function OpenRequest({ request, onCancelled }: { request: JsonMap; onCancelled: () => void }) {
+function OpenRequest({
+  request,
+  dialog,
+  pageShown,
+  onCancelled,
+}: {
+  request: JsonMap;
+  dialog: ReturnType<typeof useDialog>;
+  pageShown: RefObject<boolean>;
+  onCancelled: () => void;
+}) {
   const core = useCore();
-  const dialog = useDialog();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
 
@@ -193,9 +212,9 @@ function OpenRequest({ request, onCancelled }: { request: JsonMap; onCancelled: 
     try {
       await core.api.cancelTransfer(String(request.id));
       onCancelled();
-      if (shown.current) showToast('أُلغي طلب النقل');
+      if (pageShown.current) showToast('أُلغي طلب النقل');
     } catch (e) {
-      if (shown.current) showToast(ApiError.from(e).message, { error: true });
+      if (pageShown.current) showToast(ApiError.from(e).message, { error: true });
     } finally {
       if (shown.current) setBusy(false);
     }
