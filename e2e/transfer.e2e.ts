@@ -25,6 +25,29 @@ async function openTransfer(page: Page, id: string, name: string): Promise<void>
   await expect(heading(page, `نقل الطالب: ${name}`)).toBeVisible();
 }
 
+/**
+ * Waits until the opening sync has stored its snapshot and the student data was read after it, so
+ * that the sync's re-read cannot overtake a step of the test.
+ */
+async function openingSyncRead(standin: StandinFixture): Promise<void> {
+  await expect
+    .poll(() => {
+      const pulled = standin.log({ path: '/rest/v1/rpc/teacher_offline_snapshot' }).at(-1)?.seq;
+      const read = standin.log({ path: '/rest/v1/rpc/teacher_app_student' }).at(-1)?.seq;
+      return pulled !== undefined && read !== undefined && read > pulled;
+    })
+    .toBe(true);
+}
+
+/** Every read of the student data answers slowly (a bump's re-read may come first), until cleared. */
+const holdStudentReads = (standin: StandinFixture) =>
+  standin.controls.fail({
+    path: '/rest/v1/rpc/teacher_app_student',
+    mode: 'slow',
+    delay_ms: 3000,
+    times: null,
+  });
+
 /** The page goes to the background and comes back, which starts a sync. */
 async function leaveAndReturn(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -131,8 +154,9 @@ test('the form: sources, the cascade, programmes, the reason rule and the cross-
   await reason.fill(' abc ');
   await expect(send(page)).toBeEnabled();
 
-  // The re-read after the answer is held, so the result shows first.
-  standin.controls.fail({ path: '/rest/v1/rpc/teacher_app_student', mode: 'slow', delay_ms: 3000 });
+  // The re-reads after the answer are held, so the result shows first.
+  await openingSyncRead(standin);
+  holdStudentReads(standin);
   await send(page).click();
   await expect(
     page.getByText('أُرسل الطلب إلى مشرف المركز المستقبِل، ويبقى الطالب في حلقته حتى يعتمده.'),
@@ -140,6 +164,7 @@ test('the form: sources, the cascade, programmes, the reason rule and the cross-
   expect(rpc(standin, 'request_student_transfer')).toEqual([
     { p_enrollment: 'enr-31', p_to_circle: 'cir-duha', p_program: 'tathbeet', p_reason: 'abc' },
   ]);
+  standin.controls.clearFailures();
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).getByRole('group', { name: 'السبب' })).toContainText('abc');
   await expect(cards(page).getByRole('group', { name: 'من' })).toHaveText('من :حلقة العشاء (مركز النور)');
@@ -181,8 +206,11 @@ test('a course sends no programme; a circle that approves at once moves the stud
   await select(page, 'إلى مركز').selectOption({ label: 'مركز الهدى' });
   await select(page, 'إلى حلقة أو دورة').selectOption({ label: 'تحفيظ: حلقة الظهر' });
   await page.getByRole('textbox', { name: 'سبب النقل' }).fill('تغيير الوقت');
+  await openingSyncRead(standin);
+  holdStudentReads(standin);
   await send(page).click();
   await expect(page.getByText('نُقل الطالب.', { exact: true })).toBeVisible();
+  standin.controls.clearFailures();
   // The new data holds no open request: a fresh form, now from the new circle.
   await expect(page.getByText('حلقة الظهر', { exact: true }).filter({ visible: true })).toBeVisible();
   await expect(send(page)).toBeDisabled();
