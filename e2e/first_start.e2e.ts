@@ -18,6 +18,8 @@ const lazyRoutes = [
   { path: '/circle/3', heading: 'الحلقة اليوم', module: 'circle_screen' },
   { path: '/students', heading: 'طلابي', module: 'students_screen', tab: true },
   { path: '/student/stu-01', heading: 'عبدالله محمد الحربي', module: 'student_screen' },
+  { path: '/student/stu-01/progress', heading: 'تقدم الطالب', module: 'student_progress_screen' },
+  { path: '/student/stu-01/transfer', heading: 'نقل الطالب: عبدالله محمد الحربي', module: 'transfer_screen' },
   { path: '/letters/5', heading: 'كتاب', module: 'letter_screen' },
   { path: '/archive', heading: 'الأرشيف', module: 'archive_screen', tab: true },
   { path: '/letters/new', heading: 'كتاب جديد', module: 'letter_editor_screen' },
@@ -36,14 +38,7 @@ const lazyRoutes = [
 ];
 
 /** Every other route of the table: its page comes with the first scripts. */
-const otherRoutes = [
-  '/home',
-  '/open-circle',
-  '/student/new',
-  '/student/7/progress',
-  '/circle/3/work/9',
-  '/no/such/page',
-];
+const otherRoutes = ['/home', '/open-circle', '/student/new', '/circle/3/work/9', '/no/such/page'];
 
 test('a cold start at the sign-in page fetches neither the pages off the first screen nor the database worker', async ({
   browser,
@@ -80,7 +75,8 @@ test('every page opened from a cold start with the other scripts held back shows
       // The frame: the shell's tab bar under a tab, the back action over a pushed page; a spinner.
       await expect(spinner(cold)).toBeVisible();
       if (route.tab) await expect(cold.getByRole('tablist')).toBeVisible();
-      else await expect(cold.getByRole('button', { name: 'رجوع' })).toBeVisible();
+      // A child page lies over its parent, whose frame may still be drawn: the last back button is its own.
+      else await expect(cold.getByRole('button', { name: 'رجوع' }).last()).toBeVisible();
       await expect(heading(cold, route.heading, route.level)).toBeHidden();
       expect(gate.held.length).toBeGreaterThan(0);
       gate.release();

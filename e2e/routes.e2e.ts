@@ -43,9 +43,9 @@ const routes = [
   { path: '/open-circle', screen: 'OpenCircleScreen', shows: [] },
   { path: '/student/new', screen: 'StudentFormScreen', shows: ['mode: new'], hides: ['id:'] },
   { path: '/student/stu-01', screen: 'عبدالله محمد الحربي', built: true, shows: [] },
-  { path: '/student/stu-01/progress', screen: 'StudentProgressScreen', shows: ['id: stu-01'] },
+  { path: '/student/stu-01/progress', screen: 'تقدم الطالب', built: true, shows: [] },
   { path: '/student/stu-01/edit', screen: 'StudentFormScreen', shows: ['id: stu-01', 'mode: edit'] },
-  { path: '/student/stu-01/transfer', screen: 'TransferScreen', shows: ['id: stu-01'] },
+  { path: '/student/stu-01/transfer', screen: 'نقل الطالب: عبدالله محمد الحربي', built: true, shows: [] },
   // The app bar's title is a second-level heading, the page's own title the first.
   { path: '/messages', screen: 'المراسلات', level: 1, built: true, shows: [] },
   { path: '/messages/new', screen: 'رسالة جديدة', built: true, shows: [] },
@@ -154,7 +154,7 @@ test('a child page opened directly lies over its parent', async ({ page, standin
     },
     {
       child: '/student/stu-01/progress',
-      screen: 'StudentProgressScreen',
+      screen: 'تقدم الطالب',
       parent: '/student/stu-01',
       parentScreen: 'عبدالله محمد الحربي',
       root: { back: 'العودة للطلاب', screen: 'طلابي', url: /\/students$/ },

@@ -25,6 +25,12 @@ export const CIRCLE_TEACHER = {
   password: 'Halvora-Demo-2024',
 };
 
+/** The seeded teacher of two circles, one in each centre (transfers and the progress history). */
+export const TRANSFER_TEACHER = {
+  identifier: 'transfer.teacher',
+  password: 'Halvora-Demo-2024',
+};
+
 /** Opens the sign-in page (from a fresh start when `open` is set) and submits the credentials. */
 export async function submitCredentials(
   page: Page,

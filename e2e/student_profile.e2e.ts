@@ -105,20 +105,22 @@ test('the profile changes a state, queues the monthly report once and opens its 
     {
       open: () => button(page, 'طلب نقل قائم').click(),
       url: /\/student\/stu-01\/transfer$/,
-      screen: 'TransferScreen',
+      screen: 'نقل الطالب: عبدالله محمد الحربي',
     },
     {
       open: () => heading(page, 'إنجاز الطالب').click(),
       url: /\/student\/stu-01\/progress$/,
-      screen: 'StudentProgressScreen',
-      shows: 'extra.name: عبدالله محمد الحربي',
+      screen: 'تقدم الطالب',
+      // The name comes with the push: the progress page's own header card shows it.
+      shows: 'عبدالله محمد الحربي',
     },
   ];
   for (const push of pushes) {
     await push.open();
     await expect(heading(page, push.screen)).toBeVisible();
     await expect(page).toHaveURL(push.url);
-    if (push.shows) await expect(page.getByText(push.shows, { exact: true })).toBeVisible();
+    if (push.shows)
+      await expect(page.getByText(push.shows, { exact: true }).filter({ visible: true })).toBeVisible();
     await button(page, 'رجوع').click();
     await expect(heading(page, push.screen)).toBeHidden();
     await expect(heading(page, 'عبدالله محمد الحربي')).toBeVisible();

@@ -67,9 +67,17 @@ export const pageRoutes: readonly PageRoute[] = [
     path: '/student/:id',
     element: lazyPage(() => import('./features/students/student_screen'), 'StudentScreen'),
   },
-  { path: '/student/:id/progress', element: page('StudentProgressScreen'), parent: '/student/:id' },
+  {
+    path: '/student/:id/progress',
+    element: lazyPage(() => import('./features/students/student_progress_screen'), 'StudentProgressScreen'),
+    parent: '/student/:id',
+  },
   { path: '/student/:id/edit', element: page('StudentFormScreen', { mode: 'edit' }), parent: '/student/:id' },
-  { path: '/student/:id/transfer', element: page('TransferScreen'), parent: '/student/:id' },
+  {
+    path: '/student/:id/transfer',
+    element: lazyPage(() => import('./features/students/transfer_screen'), 'TransferScreen'),
+    parent: '/student/:id',
+  },
   {
     path: '/messages',
     element: lazyPage(() => import('./features/messages/messages_screen'), 'MessagesScreen'),

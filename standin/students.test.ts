@@ -109,3 +109,79 @@ it("sums the rows' plans in the home figures", async () => {
   // Ten standard plans, and the seeded 8, 0, 20 and 0.
   expect(sum('plan_quarters')).toBe(10 * 40 + 8 + 0 + 20 + 0);
 });
+
+describe('progress and transfers', () => {
+  it('answers the history newest entry first, so a late entry lies among the later days', async () => {
+    const { data } = await rpc('transfer_teacher', 'list_student_work', {
+      p_student: 'stu-31',
+      p_limit: 30,
+      p_cursor: null,
+    });
+    const page = data as { items: { work_date: string; kind: string }[]; next_cursor: string | null };
+    expect(page.items.slice(0, 4).map((w) => w.work_date)).toEqual([
+      '2025-03-11',
+      '2025-03-11',
+      '2025-03-10',
+      '2025-03-11',
+    ]);
+    expect(page.next_cursor).toBe('30');
+  });
+
+  it('serves the seeded completions and maps', async () => {
+    const progress = await rpc('transfer_teacher', 'get_student_progress', { p_student: 'stu-31' });
+    expect(progress.data).toMatchObject({ completions: [{ juz: 30 }] });
+    const map = await rpc('transfer_teacher', 'student_quran_map', { p_student: 'stu-34' });
+    expect(map.data).toMatchObject({ previous_style: 'confirmed', previous: [1, 2] });
+  });
+
+  it("lists destinations of the caller's enrolments only, the student's centre first", async () => {
+    const own = await rpc('transfer_teacher', 'transfer_destinations', { p_enrollment: 'enr-32b' });
+    const centers = own.data as { center_id: string; circles: { id: string }[] }[];
+    expect(centers.map((c) => c.center_id)).toEqual(['cen-huda', 'cen-nour']);
+    expect(centers[0]!.circles.map((c) => c.id)).not.toContain('cir-zuhr');
+    for (const enrollment of ['enr-35', 'enr-01']) {
+      const none = await rpc('transfer_teacher', 'transfer_destinations', { p_enrollment: enrollment });
+      expect(none).toEqual({ data: [], error: null });
+    }
+  });
+
+  it('takes one open request per enrolment, by centre, and moves the student at once where that circle approves', async () => {
+    const ask = (enrollment: string, circle: string) =>
+      rpc('transfer_teacher', 'request_student_transfer', {
+        p_enrollment: enrollment,
+        p_to_circle: circle,
+        p_program: null,
+        p_reason: '',
+      });
+    expect((await ask('enr-31', 'cir-fajr')).data).toMatchObject({ status: 'pending' });
+    expect((await ask('enr-31', 'cir-asr')).error).toMatchObject({ message: 'conflict' });
+    expect((await ask('enr-32b', 'cir-fajr')).data).toMatchObject({ status: 'pending_target' });
+    expect((await ask('enr-32a', 'cir-zuhr')).data).toMatchObject({ status: 'approved' });
+    const { data } = await rpc('transfer_teacher', 'teacher_app_student', { p_student: 'stu-31' });
+    expect((data as { transfers: unknown[] }).transfers).toEqual([
+      expect.objectContaining({ status: 'pending', from: 'حلقة العشاء', to: 'حلقة الفجر', mine: true }),
+    ]);
+    const moved = await rpc('transfer_teacher', 'teacher_app_student', { p_student: 'stu-32' });
+    expect(
+      (moved.data as { enrollments: { circle_id: string }[] }).enrollments.map((e) => e.circle_id),
+    ).toEqual(['cir-zuhr', 'cir-zuhr']);
+  });
+
+  it("cancels only the caller's own open requests", async () => {
+    expect(
+      (await rpc('transfer_teacher', 'cancel_transfer_request', { p_id: 'trf-32' })).error,
+    ).toMatchObject({
+      message: 'forbidden',
+    });
+    expect((await rpc('transfer_teacher', 'cancel_transfer_request', { p_id: 'trf-31' })).data).toMatchObject(
+      {
+        status: 'cancelled',
+      },
+    );
+    expect(
+      (await rpc('transfer_teacher', 'cancel_transfer_request', { p_id: 'trf-31' })).error,
+    ).toMatchObject({
+      message: 'invalid_state',
+    });
+  });
+});

@@ -1,12 +1,13 @@
 // A student's records: saving the form, progress and the Quran map, enrolment and transfers, work
 // history, start suggestions and the guardian's messages.
 import { addDays } from '../clock';
-import type { JsonObject } from '../model';
+import type { Json, JsonObject } from '../model';
 import { openAssignments } from '../operations/work';
 import { ayahAfter } from '../quran';
 import { Raised, type Procedure } from './procedure';
 import {
   caller,
+  currentEnrollments,
   newId,
   nowIso,
   optionalText,
@@ -81,7 +82,10 @@ export const saveStudentProgress: Procedure = {
 export const studentQuranMap: Procedure = {
   params: ['p_student'],
   run(ctx) {
-    const e = ownStudent(caller(ctx), ctx.params.p_student);
+    const c = caller(ctx);
+    const e = ownStudent(c, ctx.params.p_student);
+    const seeded = records(c.state, 'quran_maps').find((m) => m.student_id === e.student_id);
+    if (seeded?.map) return seeded.map;
     const current = typeof e.progress.current_juz === 'number' ? e.progress.current_juz : null;
     const done =
       typeof e.progress.quarters_in_current_juz === 'number' ? e.progress.quarters_in_current_juz : 0;
@@ -113,7 +117,9 @@ export const studentProgress: Procedure = {
       .sort();
     return {
       progress: { ...e.progress },
-      completions: [],
+      completions: records(c.state, 'juz_completions')
+        .filter((x) => x.student_id === e.student_id)
+        .map((x) => ({ juz: x.juz ?? null })),
       last_7_days: {
         new_quarters: quartersOf(c.state, { ...week, kind: 'new_memorization' }),
         review_quarters: quartersOf(c.state, { ...week, kind: 'review' }),
@@ -156,11 +162,22 @@ export const enrollStudent: Procedure = {
   },
 };
 
+/** The programme codes a circle offers to a student moving in (seeded per circle, else the present one). */
+function programsOf(c: Caller, circleId: string, present: string): Json[] {
+  const seeded = records(c.state, 'circle_programs').find((x) => x.circle_id === circleId)?.programs;
+  return Array.isArray(seeded) ? seeded : [present];
+}
+
+const OPEN_TRANSFER = ['pending', 'pending_target'];
+
 export const transferDestinations: Procedure = {
   params: ['p_enrollment'],
   run(ctx) {
     const c = caller(ctx);
-    const e = ownEnrollment(c, ctx.params.p_enrollment);
+    // Another teacher's enrolment has no destinations for this caller: an empty list, not a refusal.
+    const e = currentEnrollments(c).find((x) => x.enrollment_id === ctx.params.p_enrollment);
+    if (!e) return [];
+    if (records(c.state, 'transfer_closed').some((x) => x.enrollment_id === e.enrollment_id)) return [];
     const from = c.state.circle(e.circle_id);
     const centers = [...c.state.centers].sort((a, b) =>
       a.id === from?.center_id ? -1 : b.id === from?.center_id ? 1 : 0,
@@ -170,7 +187,7 @@ export const transferDestinations: Procedure = {
       center: center.name,
       circles: c.state.circles
         .filter((x) => x.center_id === center.id && x.id !== e.circle_id)
-        .map((x) => ({ id: x.id, name: x.name, type: x.type, programs: [e.program] })),
+        .map((x) => ({ id: x.id, name: x.name, type: x.type, programs: programsOf(c, x.id, e.program) })),
     }));
   },
 };
@@ -182,9 +199,18 @@ export const requestTransfer: Procedure = {
     const e = ownEnrollment(c, ctx.params.p_enrollment);
     const to = c.state.circle(ctx.params.p_to_circle);
     if (!to) throw new Raised('not_found', 'unknown_circle');
+    const from = c.state.circle(e.circle_id);
     const transfers = records(c.state, 'transfer_requests');
-    if (transfers.some((t) => t.enrollment_id === e.enrollment_id && t.status === 'pending'))
+    if (
+      transfers.some((t) => t.enrollment_id === e.enrollment_id && OPEN_TRANSFER.includes(String(t.status)))
+    )
       throw new Raised('conflict', 'transfer_pending');
+    const approvesAtOnce = records(c.state, 'transfer_auto_approve').some((x) => x.circle_id === to.id);
+    const status = approvesAtOnce
+      ? 'approved'
+      : to.center_id === from?.center_id
+        ? 'pending'
+        : 'pending_target';
     const transfer: JsonObject = {
       id: newId('trf'),
       enrollment_id: e.enrollment_id,
@@ -192,11 +218,25 @@ export const requestTransfer: Procedure = {
       to_circle_id: to.id,
       program: optionalText(c, 'p_program'),
       reason: optionalText(c, 'p_reason'),
-      status: 'pending',
+      status,
       created_at: nowIso(c),
+      created_by: c.user.id,
     };
     transfers.push(transfer);
-    return { id: transfer.id ?? null, status: 'pending' };
+    if (approvesAtOnce) {
+      // The move itself: the enrolment ends yesterday and the student is enrolled in the new circle.
+      const day = today(c);
+      e.end_date = addDays(day, -1);
+      c.state.enrollments.push({
+        ...e,
+        enrollment_id: newId('enr'),
+        circle_id: to.id,
+        start_date: day,
+        end_date: null,
+        program: optionalText(c, 'p_program') ?? e.program,
+      });
+    }
+    return { id: transfer.id ?? null, status };
   },
 };
 
@@ -207,7 +247,9 @@ export const cancelTransfer: Procedure = {
     const transfer = records(c.state, 'transfer_requests').find((t) => t.id === ctx.params.p_id);
     if (!transfer) throw new Raised('not_found', 'unknown_transfer');
     ownEnrollment(c, transfer.enrollment_id);
-    if (transfer.status !== 'pending') throw new Raised('invalid_state', 'transfer_not_pending');
+    if (transfer.created_by !== c.user.id) throw new Raised('forbidden', 'not_your_transfer');
+    if (!OPEN_TRANSFER.includes(String(transfer.status)))
+      throw new Raised('invalid_state', 'transfer_not_pending');
     transfer.status = 'cancelled';
     return { id: transfer.id ?? null, status: 'cancelled' };
   },
@@ -371,7 +413,10 @@ export const listStudentWork: Procedure = {
         (w) =>
           !w.voided && w.student_id === e.student_id && teacherCircles(c).some((x) => x.id === w.circle_id),
       )
-      .sort((a, b) => (a.work_date === b.work_date ? 0 : a.work_date < b.work_date ? 1 : -1));
+      // Newest entry first: a late entry for an earlier day lies among the later days' entries.
+      .sort((a, b) =>
+        a.entered_at !== b.entered_at ? (a.entered_at < b.entered_at ? 1 : -1) : a.id < b.id ? 1 : -1,
+      );
     const page = all.slice(start, start + limit);
     return {
       items: page.map((w) => ({

@@ -188,6 +188,25 @@ function enrollmentEntry(c: Caller, e: Enrollment): JsonObject {
   };
 }
 
+/** A transfer request as the profile and the transfer page read it. */
+function transferEntry(c: Caller, t: JsonObject): JsonObject {
+  const enrollment = c.state.enrollments.find((e) => e.enrollment_id === t.enrollment_id);
+  const from = enrollment ? c.state.circle(enrollment.circle_id) : undefined;
+  const to = c.state.circle(t.to_circle_id);
+  return {
+    id: t.id ?? null,
+    status: t.status ?? null,
+    to_circle_id: t.to_circle_id ?? null,
+    from: from?.name ?? null,
+    to: to?.name ?? null,
+    cross_center: from !== undefined && to !== undefined && from.center_id !== to.center_id,
+    from_center: from ? centerName(c.state, from.center_id) : null,
+    to_center: to ? centerName(c.state, to.center_id) : null,
+    reason: t.reason ?? null,
+    mine: t.created_by === c.user.id,
+  };
+}
+
 export const teacherAppStudent: Procedure = {
   params: ['p_student'],
   run(ctx) {
@@ -243,7 +262,7 @@ export const teacherAppStudent: Procedure = {
       enrollments: enrollments.map((x) => enrollmentEntry(c, x)),
       transfers: records(c.state, 'transfer_requests')
         .filter((t) => t.student_id === student.id)
-        .map((t) => ({ id: t.id ?? null, status: t.status ?? null, to_circle_id: t.to_circle_id ?? null })),
+        .map((t) => transferEntry(c, t)),
       rank: e ? rankIn(c, e) : null,
       exams: examsOf(c, student.id),
       month_new_quarters: plan?.monthNew ?? 0,
