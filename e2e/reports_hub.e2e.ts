@@ -183,5 +183,5 @@ test('the bell shows the unread count and opens the notifications', async ({ pag
   await expect(bell).toHaveText(String(unread));
   await bell.click();
   await expect(page).toHaveURL(/\/notifications$/);
-  await expect(heading(page, 'NotificationsScreen')).toBeVisible();
+  await expect(heading(page, 'الإشعارات')).toBeVisible();
 });
