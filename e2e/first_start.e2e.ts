@@ -23,6 +23,8 @@ const lazyRoutes = [
   { path: '/reports', heading: 'التقارير', module: 'reports_screen' },
   { path: '/requests', heading: 'الطلبات', module: 'requests_screen' },
   { path: '/requests/4', heading: 'الطلبية', module: 'request_detail_screen' },
+  { path: '/requests/new', heading: 'طلبية جديدة', module: 'request_form_screen' },
+  { path: '/requests/4/edit', heading: 'تعديل المسودة', module: 'request_form_screen' },
 ];
 
 /** Every other route of the table: its page comes with the first scripts. */
