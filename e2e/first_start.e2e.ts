@@ -24,7 +24,6 @@ const lazyRoutes = [
   { path: '/requests', heading: 'الطلبات', module: 'requests_screen' },
   { path: '/requests/4', heading: 'الطلبية', module: 'request_detail_screen' },
   { path: '/requests/new', heading: 'طلبية جديدة', module: 'request_form_screen' },
-  { path: '/requests/4/edit', heading: 'تعديل المسودة', module: 'request_form_screen' },
 ];
 
 /** Every other route of the table: its page comes with the first scripts. */
@@ -41,6 +40,7 @@ const otherRoutes = [
   '/students-roster',
   '/conversation/9',
   '/circle/3/work/9',
+  '/requests/4/edit',
   '/no/such/page',
 ];
 
