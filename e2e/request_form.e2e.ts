@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectInkWhole } from './ink';
 import { DEMO_TEACHER, SECOND_TEACHER, signInAs, signInAsDemoTeacher } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
 
@@ -203,6 +204,11 @@ test.describe('a new request', () => {
     expect(formCalls(standin)).toEqual([]);
     // The input stays.
     await expect(field(page, 'عنوان الطلبية :')).toHaveValue('  ع ');
+    await expectInkWhole(page.locator('ion-content').filter({ visible: true }), [
+      'عنوان الطلبية :',
+      'البنود المطلوبة',
+      'اكتب عنوان الطلبية',
+    ]);
 
     await expect(button(page, 'حذف البند')).toHaveCount(0);
     for (let n = 1; n < 40; n++) await button(page, 'إضافة بند').click();
