@@ -35,10 +35,18 @@ const lazyRoutes = [
   { path: '/conversation/9', heading: 'المحادثة', module: 'conversation_screen' },
   { path: '/leaderboard', heading: 'الإحصائيات', module: 'leaderboard_screen' },
   { path: '/students-roster', heading: 'كشف بيانات الطلاب', module: 'report_table_screen' },
+  { path: '/requests/new', heading: 'طلبية جديدة', module: 'request_form_screen' },
 ];
 
 /** Every other route of the table: its page comes with the first scripts. */
-const otherRoutes = ['/home', '/open-circle', '/student/new', '/circle/3/work/9', '/no/such/page'];
+const otherRoutes = [
+  '/home',
+  '/open-circle',
+  '/student/new',
+  '/circle/3/work/9',
+  '/requests/4/edit',
+  '/no/such/page',
+];
 
 test('a cold start at the sign-in page fetches neither the pages off the first screen nor the database worker', async ({
   browser,

@@ -78,7 +78,7 @@ test.describe('the requests list', () => {
 
     const before = listReads(standin).length;
     await button(page, 'طلبية جديدة').click();
-    await expect(heading(page, 'RequestFormScreen')).toBeVisible();
+    await expect(heading(page, 'طلبية جديدة')).toBeVisible();
     await expect(page).toHaveURL(/\/requests\/new$/);
     await button(page, 'رجوع').click();
     await expect(heading(page, 'طلباتي')).toBeVisible();
@@ -143,7 +143,7 @@ test.describe('the returned request', () => {
 
     const before = requestReads(standin, 'req-04').length;
     await button(page, 'تعديل وإعادة التقديم').click();
-    await expect(heading(page, 'RequestFormScreen')).toBeVisible();
+    await expect(heading(page, 'تعديل الطلبية وإعادة تقديمها')).toBeVisible();
     await expect(page).toHaveURL(/\/requests\/req-04\/edit$/);
     await button(page, 'رجوع').click();
     await expect(heading(page, 'الطلبية')).toBeVisible();

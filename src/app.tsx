@@ -126,14 +126,17 @@ export const pageRoutes: readonly PageRoute[] = [
     path: '/requests',
     element: lazyPage(() => import('./features/requests/requests_screen'), 'RequestsScreen'),
   },
-  { path: '/requests/new', element: page('RequestFormScreen', { mode: 'new' }) },
+  {
+    path: '/requests/new',
+    element: lazyPage(() => import('./features/requests/request_form_screen'), 'RequestFormScreen'),
+  },
   {
     path: '/requests/:id',
     element: lazyPage(() => import('./features/requests/request_detail_screen'), 'RequestDetailScreen'),
   },
   {
     path: '/requests/:id/edit',
-    element: page('RequestFormScreen', { mode: 'edit' }),
+    element: lazyPage(() => import('./features/requests/request_form_screen'), 'RequestFormScreen'),
     parent: '/requests/:id',
   },
   {

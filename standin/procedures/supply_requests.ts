@@ -35,10 +35,13 @@ function estimate(lines: JsonObject[]): number {
   return lines.reduce((sum, i) => sum + Number(i.quantity ?? 0) * Number(i.unit_price ?? 0), 0);
 }
 
+/** The first line sent gets the highest position: read back last position first, they come as sent. */
 function writeItems(c: Caller, requestId: string, lines: JsonObject[]): void {
   const all = records(c.state, 'request_items');
   for (let i = all.length - 1; i >= 0; i--) if (all[i]?.request_id === requestId) all.splice(i, 1);
-  lines.forEach((line, i) => all.push({ id: newId('ri'), request_id: requestId, position: i + 1, ...line }));
+  lines.forEach((line, i) =>
+    all.push({ id: newId('ri'), request_id: requestId, position: lines.length - i, ...line }),
+  );
 }
 
 function addEvent(c: Caller, requestId: string, action: string): void {
@@ -107,7 +110,8 @@ export const saveRequest: Procedure = {
   run(ctx) {
     const c = caller(ctx);
     const request = ownRequest(c);
-    if (request.status !== 'draft') throw new Raised('invalid_state', 'request_not_draft');
+    const returned = request.status === 'returned';
+    if (request.status !== 'draft' && !returned) throw new Raised('invalid_state', 'request_not_editable');
     const lines = items(c);
     const submit = submitFlag(c);
     request.title = requiredText(c, 'p_title');
@@ -116,7 +120,7 @@ export const saveRequest: Procedure = {
     request.estimated_total = estimate(lines);
     if (submit) request.status = 'in_review';
     writeItems(c, String(request.id), lines);
-    if (submit) addEvent(c, String(request.id), 'submitted');
+    addEvent(c, String(request.id), submit ? (returned ? 'resubmitted' : 'submitted') : 'edited');
     return { id: request.id ?? null, status: request.status ?? null };
   },
 };
