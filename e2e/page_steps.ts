@@ -45,7 +45,21 @@ export async function pullToRefresh(page: Page): Promise<void> {
   const box = (await content.boundingBox())!;
   // From just inside the top edge, on the content's own padding, so the lift taps nothing.
   const y = box.y + 8;
-  await drag(page, box.x + box.width / 2, y, y + 320);
+  // On a busy machine the refresher can miss the moves of a drag and fall back short of its
+  // threshold; a finger would pull again. A pull that started a refresh is never repeated.
+  for (let attempt = 1; ; attempt++) {
+    await drag(page, box.x + box.width / 2, y, y + 320);
+    const started = await expect(refresher)
+      .toHaveAttribute('data-e2e-pulls', String(pulls + 1), { timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (started) return;
+    const settled = await expect(refresher)
+      .not.toHaveClass(/refresher-active/, { timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (attempt === 3 || !settled) break;
+  }
   await expect(refresher).toHaveAttribute('data-e2e-pulls', String(pulls + 1));
 }
 
