@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OpenCircleParams } from '../data/api';
 import { openCircleArgs, submittedValues, type OpenCircleValues } from './open_circle';
 
 const form = (fields: Partial<OpenCircleValues> = {}): OpenCircleValues => ({
@@ -76,7 +77,7 @@ describe('openCircleArgs: fields to complete or correct', () => {
 });
 
 describe('openCircleArgs: the parameters', () => {
-  const sent = {
+  const sent: OpenCircleParams = {
     p_center: 'cen-nour',
     p_name: 'حلقة الفجر',
     p_program: null,
@@ -90,7 +91,7 @@ describe('openCircleArgs: the parameters', () => {
     p_meeting_link: null,
     p_client_op_id: 'op-1',
   };
-  const cases: { name: string; fields: Partial<OpenCircleValues>; want: Partial<typeof sent> }[] = [
+  const cases: { name: string; fields: Partial<OpenCircleValues>; want: Partial<OpenCircleParams> }[] = [
     { name: 'the defaults: hifz alone, no days, nothing optional', fields: {}, want: {} },
     { name: 'a name of two characters passes', fields: { name: ' حل ' }, want: { p_name: 'حل' } },
     { name: 'capacity 500 passes as a number', fields: { capacity: ' 500 ' }, want: { p_capacity: 500 } },
