@@ -27,9 +27,12 @@ const tabBar = (page: Page) => page.getByRole('tablist');
  * (`built`) is known by its own heading (and its `button`, where given), and by the chip it opens with
  * selected (`selected`); a placeholder by the page's name and what the route gave it.
  */
+/** The home page's own mark: the greeting of its welcome card. */
+const HOME = 'السلام عليكم ورحمة الله وبركاته';
+
 const routes = [
-  { path: '/', url: '/home', screen: 'HomeScreen', shows: [] },
-  { path: '/home', screen: 'HomeScreen', shows: [] },
+  { path: '/', url: '/home', screen: HOME, built: true, shows: [] },
+  { path: '/home', screen: HOME, built: true, shows: [] },
   { path: '/students', screen: 'طلابي', built: true, shows: [], selected: 'الكل' },
   { path: '/students?filter=review', screen: 'طلابي', built: true, shows: [], selected: 'يحتاج مراجعة' },
   { path: '/archive', screen: 'ArchiveScreen', shows: ['tab: نعم'] },
@@ -40,7 +43,7 @@ const routes = [
   { path: '/sync', screen: 'المزامنة', built: true, shows: [] },
   { path: '/today', screen: 'يومي', built: true, shows: [] },
   { path: '/reports', screen: 'التقارير', built: true, shows: [] },
-  { path: '/open-circle', screen: 'OpenCircleScreen', shows: [] },
+  { path: '/open-circle', screen: 'افتتاح حلقة تحفيظ', built: true, shows: [] },
   { path: '/student/new', screen: 'StudentFormScreen', shows: ['mode: new'], hides: ['id:'] },
   { path: '/student/stu-01', screen: 'عبدالله محمد الحربي', built: true, shows: [] },
   { path: '/student/stu-01/progress', screen: 'StudentProgressScreen', shows: ['id: stu-01'] },
@@ -72,7 +75,7 @@ const routes = [
     built: true,
     shows: [],
   },
-  { path: '/circle/3/report', screen: 'DailyReportScreen', shows: ['id: 3'] },
+  { path: '/circle/3/report', screen: 'تقرير الحلقة اليومي', built: true, shows: [] },
   { path: '/no/such/page', screen: 'الصفحة غير موجودة', shows: [] },
 ];
 
@@ -126,7 +129,7 @@ test('each tab keeps its page while another tab is shown', async ({ page, standi
   await page.goto('/archive?page=2');
   await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
   await page.getByRole('tab', { name: 'الرئيسية' }).click();
-  await expect(heading(page, 'HomeScreen')).toBeVisible();
+  await expect(heading(page, HOME)).toBeVisible();
   await page.getByRole('tab', { name: 'المزيد' }).click();
   await expect(heading(page, 'المزيد')).toBeVisible();
 
@@ -141,7 +144,7 @@ test('a child page opened directly lies over its parent', async ({ page, standin
   await withSession(page);
   // Nothing lies beneath the parent: its back action opens a tab instead of leaving the app (the home
   // tab; the students tab from a student's profile).
-  const home = { back: 'رجوع', screen: 'HomeScreen', url: /\/home$/ };
+  const home = { back: 'رجوع', screen: HOME, url: /\/home$/ };
   const cases = [
     {
       child: '/circle/cir-fajr/work/stu-01',
