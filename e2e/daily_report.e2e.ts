@@ -13,7 +13,12 @@ const TITLE = 'تقرير الحلقة اليومي';
 const REPORT = '/circle/cir-fajr/report';
 
 const card = (page: Page) => page.getByTestId('report-card');
-const field = (page: Page, label: string) => card(page).getByText(new RegExp(`^${label}: `));
+/** A labelled field of the card: the innermost element whose text starts with its label. */
+const field = (page: Page, label: string) =>
+  card(page)
+    .locator('div')
+    .filter({ hasText: new RegExp(`^${label}: `) })
+    .last();
 
 /** Signs the demo teacher in and records the day's presence, so the circle's students are shown. */
 async function signInPresent(page: Page): Promise<void> {
@@ -93,6 +98,8 @@ test('offline, the centre comes from the home data of this run, and shows "—" 
 }) => {
   await signInAsDemoTeacher(page);
   await expect(page.getByText('الطلاب المسجلون')).toBeVisible();
+  // The first sync has stored the snapshot.
+  await expect(page.getByRole('button', { name: 'سجّل حضورك' })).toBeVisible();
   standin.controls.offline(true);
   // Recorded offline: the bump fetches the home data again, which fails and keeps the last answer.
   await page.getByRole('button', { name: 'سجّل حضورك' }).click();
