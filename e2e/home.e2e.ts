@@ -93,10 +93,8 @@ test('the figures are those of the answer, and each summary button sends its own
 
 test.describe('a phone in another zone', () => {
   // The academy's day is pinned to the phone's, so the two share the date whatever the hour.
-  test.use({
-    timezoneId: 'America/New_York',
-    standinOptions: { today: ymdIn(Date.now(), 'America/New_York') },
-  });
+  const phoneToday = ymdIn(Date.now(), 'America/New_York');
+  test.use({ timezoneId: 'America/New_York', standinOptions: { today: phoneToday } });
 
   test("the presence reads in the centre's time, three hours after universal time", async ({
     page,
@@ -104,9 +102,10 @@ test.describe('a phone in another zone', () => {
   }) => {
     await openHome(page);
     await page.getByRole('button', { name: 'سجّل حضورك' }).click();
-    await expect.poll(() => standin.instance.state.teacherAttendance.length).toBeGreaterThan(0);
+    const recorded = () => standin.instance.state.teacherAttendance.find((t) => t.work_date === phoneToday);
+    await expect.poll(recorded).toBeTruthy();
     await pullToRefresh(page);
-    const record = standin.instance.state.teacherAttendance[0]!;
+    const record = recorded()!;
     const centre = new Date(Date.parse(String(record.entered_at)) + 180 * 60_000);
     const hhmm = `${String(centre.getUTCHours()).padStart(2, '0')}:${String(centre.getUTCMinutes()).padStart(2, '0')}`;
     await expect(welcome(page).getByRole('status')).toHaveText(`سُجّل حضورك الساعة ${hhmm}`);
