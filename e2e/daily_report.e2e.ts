@@ -3,6 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { reportCaption } from '../src/core/daily_report';
+import { expectInkWhole } from './ink';
 import { localDay } from './outbox';
 import { recordFileOutput } from './page_steps';
 import { pixelAt, readPng } from './png_reader';
@@ -57,6 +58,11 @@ test('the saved picture is a 1080-wide PNG of the card, named after the circle a
   await signInPresent(page);
   await openReport(page);
   await expect(field(page, 'اسم المركز')).toHaveText('اسم المركز: مركز النور');
+  await expectInkWhole(page.locator('ion-content').filter({ visible: true }), [TITLE, 'حلقة الفجر']);
+  await expectInkWhole(page.locator('ion-footer').filter({ visible: true }), [
+    'مشاركة (واتساب)',
+    'حفظ الصورة',
+  ]);
 
   const [download] = await Promise.all([
     page.waitForEvent('download'),

@@ -8,6 +8,7 @@ import type { JsonMap } from '../src/data/outbox_op';
 import type { Json } from '../standin/model';
 import { ymdIn } from '../standin/clock';
 import { localDay } from './outbox';
+import { expectInkWhole } from './ink';
 import { pullToRefresh } from './page_steps';
 import { DEMO_TEACHER, signInAsDemoTeacher } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
@@ -76,6 +77,11 @@ test('the figures are those of the answer, and each summary button sends its own
   await expect(figure(page, 'صفحات الحفظ')).toContainText(pagesOf(home.new_quarters as number));
   await expect(figure(page, 'صفحات المراجعة')).toContainText(pagesOf(home.review_quarters as number));
   await expect(page.getByText(`${Math.round((plan.done / plan.target) * 100)}%`)).toBeVisible();
+  await expectInkWhole(page.locator('ion-content').filter({ visible: true }), [
+    GREETING,
+    'وَرَتِّلِ الْقُرْآنَ تَرْتِيلًا',
+    'إنجازي هذا اليوم',
+  ]);
 
   const summaries = answer.summaries as JsonMap[];
   expect(summaries.length).toBeGreaterThan(1);

@@ -1,5 +1,6 @@
 // Opening a circle, by the seeded e-mail teacher: one centre and no circle yet.
 import type { Page } from '@playwright/test';
+import { expectInkWhole } from './ink';
 import { signInAs } from './sign_in';
 import { expect, test } from './standin_fixture';
 
@@ -33,6 +34,10 @@ test('the form shows the one centre as text, sends nothing for a one-letter name
   await signInAs(page, MAIL_TEACHER);
   await openForm(page);
   await expect(page.getByText('مركز النور', { exact: true })).toBeVisible();
+  await expectInkWhole(page.locator('ion-content').filter({ visible: true }), [
+    'برامج الحلقة',
+    'افتتاح الحلقة',
+  ]);
 
   await page.getByLabel('اسم الحلقة').fill('ح');
   await submit(page);
@@ -96,6 +101,8 @@ test('a circle sent again after a failure carries the same id, opens once, and g
   expect(bodies[0]!.p_client_op_id).toBe(bodies[1]!.p_client_op_id);
   expect(standin.instance.state.circles.filter((c) => c.name === 'حلقة النور')).toHaveLength(1);
 
+  // The form gave way: only the add-student page is left above the shell.
+  await expect(page.getByRole('heading', { name: 'افتتاح حلقة تحفيظ', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'رجوع' }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('أهلاً بك، أستاذة فاطمة الحسن', { exact: true })).toBeVisible();
