@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { reportRow } from '../../core/daily_report';
 import { Quran } from '../../core/quran';
+import type { RecordingFileOutput } from '../../platform/node/node_platform';
 import { drawnText } from '../../widgets/common/drawn_text';
 import { dayBench, renderDayPages } from '../today/day_test_support';
 import { DailyReportScreen } from './daily_report_screen';
@@ -60,6 +61,16 @@ describe('the report of حلقة الفجر today', () => {
     await waitFor(() => expect(card.textContent).toContain('اسم المركز: مركز النور'));
     expect(screen.getByRole('button', { name: 'مشاركة (واتساب)' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'حفظ الصورة' })).toBeEnabled();
+  });
+
+  it('a picture that cannot be made shows the error toast, saves nothing and frees the buttons', async () => {
+    // jsdom draws nothing, so the capture fails as it would on a phone without a canvas.
+    await openReport('cir-fajr');
+    fireEvent.click(screen.getByRole('button', { name: 'حفظ الصورة' }));
+    expect(await screen.findByText('تعذّر إنشاء الصورة')).toBeTruthy();
+    expect((bench().core.platform.files as RecordingFileOutput).saved).toEqual([]);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'حفظ الصورة' })).toBeEnabled());
+    expect(screen.getByRole('button', { name: 'مشاركة (واتساب)' })).toBeEnabled();
   });
 
   it('a course card has three columns, the attendance among them', async () => {
