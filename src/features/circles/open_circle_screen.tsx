@@ -25,7 +25,14 @@ import {
 import { useCore, useUid } from '../../core_context';
 import { isMap, records, type JsonMap } from '../../data/local_views_rules';
 import { errorRed, gold, goldSoft, line, navy } from '../../theme/brand';
-import { AppHeader, AsyncBody, PrimaryButton, showToast, useGoBack } from '../../widgets/common';
+import {
+  AppHeader,
+  AsyncBody,
+  IsolatedText,
+  PrimaryButton,
+  showToast,
+  useGoBack,
+} from '../../widgets/common';
 import { useShown } from '../today/day_hooks';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -281,7 +288,7 @@ export function OpenCircleForm({ centers, programs }: { centers: JsonMap[]; prog
       </fieldset>
       <fieldset style={{ border: 'none', margin: 0, padding: 0 }}>
         <legend style={{ color: gold, fontWeight: 700, fontSize: 14, lineHeight: 1.6, marginBlockEnd: 6 }}>
-          {`أيام انعقاد الحلقة (${values.weekdays.length})`}
+          <IsolatedText text={`أيام انعقاد الحلقة (${values.weekdays.length})`} />
         </legend>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {WEEKDAY_CHIPS.map(([label, n]) =>

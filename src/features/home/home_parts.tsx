@@ -27,6 +27,7 @@ import {
   GoldTrack,
   IconTile,
   IsolatedText,
+  Ltr,
   PrimaryButton,
   SoftCard,
   StatusColor,
@@ -317,9 +318,9 @@ export function _Figure({ value, label }: { value: string; label: string }) {
         lineHeight: 1.5,
       }}
     >
-      <bdi dir="ltr" style={{ fontSize: 22, fontWeight: 800, color: navy }}>
-        {value}
-      </bdi>
+      <span style={{ fontSize: 22, fontWeight: 800, color: navy }}>
+        <Ltr>{value}</Ltr>
+      </span>
       <span style={{ fontSize: 12, fontWeight: 700, color: muted }}>{label}</span>
     </div>
   );
@@ -356,7 +357,7 @@ function StatCard({
       <SoftCard padding={14} onClick={onOpen}>
         <IconTile icon={icon} gold={goldTile} size={40} />
         <div style={{ marginBlockStart: 8, fontSize: 26, fontWeight: 800, color: navy, lineHeight: 1.4 }}>
-          <bdi dir="ltr">{value}</bdi>
+          <Ltr>{value}</Ltr>
         </div>
         <div style={{ fontWeight: 700, color: navy, lineHeight: 1.5 }}>{label}</div>
         {small && <div style={{ fontSize: 12, color: muted, lineHeight: 1.5 }}>{small}</div>}
@@ -402,9 +403,9 @@ export function _MyProgress({ answer }: { answer: JsonMap }) {
           <div style={{ fontSize: 12, fontWeight: 700, color: gold }}>إنجاز هذا الشهر</div>
           <div style={{ fontSize: 18, fontWeight: 800, color: navy }}>نسبة إنجازي</div>
         </div>
-        <bdi dir="ltr" style={{ fontSize: 22, fontWeight: 800, color: navy }}>
-          {percent === null ? '—' : `${percent}%`}
-        </bdi>
+        <span style={{ fontSize: 22, fontWeight: 800, color: navy }}>
+          <Ltr>{percent === null ? '—' : `${percent}%`}</Ltr>
+        </span>
       </div>
       <GoldTrack value={percent === null ? 0 : percent / 100} height={8} />
       {percent !== null ? (
