@@ -1,11 +1,10 @@
 // The daily report card of حلقة الفجر: the saved and the shared PNG, and the centre field online and
 // offline.
-import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { reportCaption } from '../src/core/daily_report';
 import { expectInkWhole } from './ink';
 import { localDay } from './outbox';
-import { recordFileOutput } from './page_steps';
+import { downloadedFile, installRecordingShare, installSavePicker, sharedData } from './page_steps';
 import { pixelAt, readPng } from './png_reader';
 import { signInAsDemoTeacher } from './sign_in';
 import { expect, test } from './standin_fixture';
@@ -54,7 +53,8 @@ test('the saved picture is a 1080-wide PNG of the card, named after the circle a
   standin,
 }) => {
   void standin;
-  await recordFileOutput(page);
+  // Without a save picker the picture arrives as a download.
+  await installSavePicker(page, 'absent');
   await signInPresent(page);
   await openReport(page);
   await expect(field(page, 'اسم المركز')).toHaveText('اسم المركز: مركز النور');
@@ -68,8 +68,9 @@ test('the saved picture is a 1080-wide PNG of the card, named after the circle a
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'حفظ الصورة' }).click(),
   ]);
-  expect(download.suggestedFilename()).toBe(`تقرير-حلقة الفجر-${localDay(0)}.png`);
-  const bytes = new Uint8Array(await readFile(await download.path()));
+  const file = await downloadedFile(download);
+  expect(file.name).toBe(`تقرير-حلقة الفجر-${localDay(0)}.png`);
+  const bytes = new Uint8Array(file.bytes);
   expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const png = readPng(bytes);
   expect(png.width).toBe(1080);
@@ -82,14 +83,14 @@ test('the saved picture is a 1080-wide PNG of the card, named after the circle a
 
 test('sharing hands the share sheet one PNG with the title and the caption', async ({ page, standin }) => {
   void standin;
-  const output = await recordFileOutput(page);
+  await installRecordingShare(page);
   await signInPresent(page);
   await openReport(page);
 
   await page.getByRole('button', { name: 'مشاركة (واتساب)' }).click();
 
-  await expect.poll(async () => (await output.shared()).length).toBe(1);
-  const [shared] = await output.shared();
+  await expect.poll(async () => (await sharedData(page)).length).toBe(1);
+  const [shared] = await sharedData(page);
   expect(shared!.title).toBe(TITLE);
   expect(shared!.text).toBe(reportCaption('حلقة الفجر', localDay(0)));
   expect(shared!.files.map((f) => [f.name, f.type])).toEqual([
