@@ -188,8 +188,13 @@ test('three students needing review show no "عرض الكل"; four show it; a r
 
   await page.getByRole('button', { name: /طالب 2/ }).click();
   await expect(page).toHaveURL(/\/student\/stu-02$/);
-  await expect(page.getByText('extra.name: طالب 2', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  // The row's name travels with the push as the location's extra value.
+  expect(await page.evaluate(() => (window.history.state as { usr?: unknown } | null)?.usr ?? null)).toEqual({
+    name: 'طالب 2',
+  });
+  await expect(page.getByRole('heading', { name: 'يوسف خالد العتيبي' })).toBeVisible();
+  await page.getByRole('button', { name: 'العودة للطلاب' }).click();
+  await expect(page.getByRole('heading', { name: GREETING })).toBeVisible();
 
   await page.getByRole('button', { name: 'عرض الكل' }).click();
   await expect(page).toHaveURL(/\/students\?filter=review$/);
