@@ -49,7 +49,12 @@ export default {
     };
     const core = await createCore(
       platform,
-      { appServerUrl: standin.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '' },
+      {
+        appServerUrl: standin.url,
+        loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN,
+        shareUrl: '',
+        webDomain: '',
+      },
       { supabaseUrl: standin.url, supabaseAnonKey: standin.anonKey },
       { fetch: recording },
     );

@@ -27,9 +27,12 @@ const tabBar = (page: Page) => page.getByRole('tablist');
  * (`built`) is known by its own heading (and its `button`, where given), and by the chip it opens with
  * selected (`selected`); a placeholder by the page's name and what the route gave it.
  */
+/** The home page's own mark: the greeting of its welcome card. */
+const HOME = 'السلام عليكم ورحمة الله وبركاته';
+
 const routes = [
-  { path: '/', url: '/home', screen: 'HomeScreen', shows: [] },
-  { path: '/home', screen: 'HomeScreen', shows: [] },
+  { path: '/', url: '/home', screen: HOME, built: true, shows: [] },
+  { path: '/home', screen: HOME, built: true, shows: [] },
   { path: '/students', screen: 'طلابي', built: true, shows: [], selected: 'الكل' },
   { path: '/students?filter=review', screen: 'طلابي', built: true, shows: [], selected: 'يحتاج مراجعة' },
   { path: '/archive', screen: 'الأرشيف', built: true, shows: [] },
@@ -40,7 +43,7 @@ const routes = [
   { path: '/sync', screen: 'المزامنة', built: true, shows: [] },
   { path: '/today', screen: 'يومي', built: true, shows: [] },
   { path: '/reports', screen: 'التقارير', built: true, shows: [] },
-  { path: '/open-circle', screen: 'OpenCircleScreen', shows: [] },
+  { path: '/open-circle', screen: 'افتتاح حلقة تحفيظ', built: true, shows: [] },
   { path: '/student/new', screen: 'StudentFormScreen', shows: ['mode: new'], hides: ['id:'] },
   { path: '/student/stu-01', screen: 'عبدالله محمد الحربي', built: true, shows: [] },
   { path: '/student/stu-01/progress', screen: 'تقدم الطالب', built: true, shows: [] },
@@ -73,7 +76,7 @@ const routes = [
     built: true,
     shows: [],
   },
-  { path: '/circle/3/report', screen: 'DailyReportScreen', shows: ['id: 3'] },
+  { path: '/circle/3/report', screen: 'تقرير الحلقة اليومي', built: true, shows: [] },
   { path: '/no/such/page', screen: 'الصفحة غير موجودة', shows: [] },
 ];
 
@@ -106,35 +109,39 @@ test('a page pushed from a tab lies over the shell, and back returns to that tab
 }) => {
   void standin;
   await withSession(page);
-  await page.goto('/home?page=2');
-  await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
-  await page.getByRole('link', { name: '/student/stu-01', exact: true }).click();
+  await page.goto('/students');
+  const search = page.getByRole('searchbox', { name: 'البحث عن طالب' });
+  await search.fill('عبدالله');
+  await page
+    .getByRole('button')
+    .filter({ has: heading(page, 'عبدالله محمد الحربي') })
+    .click();
 
-  await expect(heading(page, 'عبدالله محمد الحربي')).toBeVisible();
   await expect(page).toHaveURL(/\/student\/stu-01$/);
   await expect(tabBar(page)).toBeHidden();
 
   await page.getByRole('button', { name: 'العودة للطلاب' }).click();
-  await expect(heading(page, 'HomeScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/home\?page=2$/);
-  await expect(page.getByRole('button', { name: 'عدد النقرات: 1' })).toBeVisible();
+  await expect(heading(page, 'طلابي')).toBeVisible();
+  await expect(page).toHaveURL(/\/students$/);
+  await expect(search).toHaveValue('عبدالله');
   await expect(tabBar(page)).toBeVisible();
 });
 
 test('each tab keeps its page while another tab is shown', async ({ page, standin }) => {
   void standin;
   await withSession(page);
-  await page.goto('/home?page=2');
-  await page.getByRole('button', { name: 'عدد النقرات: 0' }).click();
-  await page.getByRole('tab', { name: 'الأرشيف' }).click();
-  await expect(heading(page, 'الأرشيف')).toBeVisible();
+  await page.goto('/students');
+  const search = page.getByRole('searchbox', { name: 'البحث عن طالب' });
+  await search.fill('عبدالله');
+  await page.getByRole('tab', { name: 'الرئيسية' }).click();
+  await expect(heading(page, HOME)).toBeVisible();
   await page.getByRole('tab', { name: 'المزيد' }).click();
   await expect(heading(page, 'المزيد')).toBeVisible();
 
-  await page.getByRole('tab', { name: 'الرئيسية' }).click();
-  await expect(heading(page, 'HomeScreen')).toBeVisible();
-  await expect(page).toHaveURL(/\/home\?page=2$/);
-  await expect(page.getByRole('button', { name: 'عدد النقرات: 1' })).toBeVisible();
+  await page.getByRole('tab', { name: 'الطلاب' }).click();
+  await expect(heading(page, 'طلابي')).toBeVisible();
+  await expect(page).toHaveURL(/\/students$/);
+  await expect(search).toHaveValue('عبدالله');
 });
 
 test('a child page opened directly lies over its parent', async ({ page, standin }) => {
@@ -142,7 +149,7 @@ test('a child page opened directly lies over its parent', async ({ page, standin
   await withSession(page);
   // Nothing lies beneath the parent: its back action opens a tab instead of leaving the app (the home
   // tab; the students tab from a student's profile).
-  const home = { back: 'رجوع', screen: 'HomeScreen', url: /\/home$/ };
+  const home = { back: 'رجوع', screen: HOME, url: /\/home$/ };
   const cases = [
     {
       child: '/circle/cir-fajr/work/stu-01',

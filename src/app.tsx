@@ -27,6 +27,7 @@ import { LOGIN_PATH, loginInProgress, passwordChangePending, signInRedirect } fr
 import { useAppServices } from './core_context';
 import { coreLoginServices } from './features/auth/login_services';
 import { LoginScreen } from './features/auth/login_screen';
+import { HomeScreen } from './features/home/home_screen';
 import { PlaceholderScreen } from './features/placeholder_screen';
 import type { ShellTab } from './features/shell/app_shell';
 import { lazyPage } from './lazy_page';
@@ -62,7 +63,10 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/today', element: lazyPage(() => import('./features/today/today_screen'), 'TodayScreen') },
   { path: '/reports', element: lazyPage(() => import('./features/reports/reports_screen'), 'ReportsScreen') },
   { path: '/student/new', element: page('StudentFormScreen', { mode: 'new' }) },
-  { path: '/open-circle', element: page('OpenCircleScreen') },
+  {
+    path: '/open-circle',
+    element: lazyPage(() => import('./features/circles/open_circle_screen'), 'OpenCircleScreen'),
+  },
   {
     path: '/student/:id',
     element: lazyPage(() => import('./features/students/student_screen'), 'StudentScreen'),
@@ -157,7 +161,11 @@ export const pageRoutes: readonly PageRoute[] = [
     element: lazyPage(() => import('./features/work/work_screen'), 'WorkScreen'),
     parent: '/circle/:id',
   },
-  { path: '/circle/:id/report', element: page('DailyReportScreen'), parent: '/circle/:id' },
+  {
+    path: '/circle/:id/report',
+    element: lazyPage(() => import('./features/daily_report/daily_report_screen'), 'DailyReportScreen'),
+    parent: '/circle/:id',
+  },
 ];
 
 const tab = (name: string, args?: Record<string, string | boolean>) => (
@@ -166,7 +174,7 @@ const tab = (name: string, args?: Record<string, string | boolean>) => (
 
 /** The shell's four tabs, in order. */
 export const tabRoutes: readonly ShellTab[] = [
-  { tab: 'home', path: '/home', label: 'الرئيسية', icon: homeOutline, element: tab('HomeScreen') },
+  { tab: 'home', path: '/home', label: 'الرئيسية', icon: homeOutline, element: <HomeScreen /> },
   {
     tab: 'students',
     path: '/students',

@@ -10,6 +10,7 @@ describe('envSettings', () => {
         appServerUrl: 'http://127.0.0.1:54321',
         loginEmailDomain: 'users.halvora.local',
         shareUrl: 'http://127.0.0.1:54321/share',
+        webDomain: 'halvora.local',
       },
     },
     {
@@ -18,11 +19,13 @@ describe('envSettings', () => {
         VITE_APP_SERVER_URL: ' https://api.academy.example// ',
         VITE_LOGIN_EMAIL_DOMAIN: '  ',
         VITE_SHARE_URL: 'https://msg.example/send',
+        VITE_WEB_DOMAIN: ' academy.example ',
       },
       out: {
         appServerUrl: 'https://api.academy.example',
         loginEmailDomain: 'users.halvora.local',
         shareUrl: 'https://msg.example/send',
+        webDomain: 'academy.example',
       },
     },
   ];
@@ -36,6 +39,7 @@ describe('phoneBuildSettings', () => {
     VITE_APP_SERVER_URL: 'https://api.academy.example',
     VITE_LOGIN_EMAIL_DOMAIN: 'users.academy.example',
     VITE_SHARE_URL: 'https://msg.example/send',
+    VITE_WEB_DOMAIN: 'academy.example',
   };
 
   it.each([
@@ -71,13 +75,18 @@ describe('phoneBuildSettings', () => {
       env: { ...academy, VITE_SHARE_URL: '' },
       fault: 'VITE_SHARE_URL is not set',
     },
+    {
+      name: 'no web domain',
+      env: { ...academy, VITE_WEB_DOMAIN: ' ' },
+      fault: 'VITE_WEB_DOMAIN is not set',
+    },
   ])('refuses $name', ({ env, fault }) => {
     expect(() => phoneBuildSettings(env)).toThrow(fault);
   });
 
   it('with nothing set, names every missing setting at once', () => {
     expect(() => phoneBuildSettings({})).toThrow(
-      /VITE_APP_SERVER_URL is not set\n.*VITE_LOGIN_EMAIL_DOMAIN is not set\n.*VITE_SHARE_URL is not set/,
+      /VITE_APP_SERVER_URL is not set\n.*VITE_LOGIN_EMAIL_DOMAIN is not set\n.*VITE_SHARE_URL is not set\n.*VITE_WEB_DOMAIN is not set/,
     );
   });
 
@@ -86,6 +95,7 @@ describe('phoneBuildSettings', () => {
       appServerUrl: 'https://api.academy.example',
       loginEmailDomain: 'users.academy.example',
       shareUrl: 'https://msg.example/send',
+      webDomain: 'academy.example',
     });
   });
 });

@@ -8,6 +8,7 @@ export interface SettingsEnv {
   VITE_APP_SERVER_URL?: string;
   VITE_LOGIN_EMAIL_DOMAIN?: string;
   VITE_SHARE_URL?: string;
+  VITE_WEB_DOMAIN?: string;
 }
 
 function given(value: string | undefined): string | undefined {
@@ -22,6 +23,7 @@ export function envSettings(env: SettingsEnv = import.meta.env as SettingsEnv): 
     appServerUrl,
     loginEmailDomain: given(env.VITE_LOGIN_EMAIL_DOMAIN) ?? 'users.halvora.local',
     shareUrl: given(env.VITE_SHARE_URL) ?? `${appServerUrl}/share`,
+    webDomain: given(env.VITE_WEB_DOMAIN) ?? 'halvora.local',
   };
 }
 
@@ -43,7 +45,7 @@ function isLoopbackHost(hostname: string): boolean {
 /**
  * The settings of a phone build (`vite build --mode android`), which must name the academy: throws,
  * listing every fault, unless `VITE_APP_SERVER_URL` is an https address of another machine and the
- * login e-mail domain and share address are set. The stand-in's defaults are for the demo and the
+ * login e-mail domain, share address and web domain are set. The stand-in's defaults are for the demo and the
  * tests only; a phone built with them would quietly talk to 127.0.0.1.
  */
 export function phoneBuildSettings(env: SettingsEnv): Settings {
@@ -63,6 +65,7 @@ export function phoneBuildSettings(env: SettingsEnv): Settings {
   }
   if (given(env.VITE_LOGIN_EMAIL_DOMAIN) === undefined) faults.push('VITE_LOGIN_EMAIL_DOMAIN is not set');
   if (given(env.VITE_SHARE_URL) === undefined) faults.push('VITE_SHARE_URL is not set');
+  if (given(env.VITE_WEB_DOMAIN) === undefined) faults.push('VITE_WEB_DOMAIN is not set');
   if (faults.length > 0)
     throw new Error(`the Android build needs the academy's settings:\n  ${faults.join('\n  ')}`);
   return envSettings(env);

@@ -19,7 +19,7 @@ afterEach(async () => {
   standin = null;
 });
 
-/** The centres' UTC offset that the home answer gives the demo teacher. */
+/** The centres' UTC offset that the home answer gives the demo teacher (the academy's seeded one). */
 async function homeOffset(s: Standin): Promise<unknown> {
   const a = account('demo_teacher');
   const headers = { apikey: s.anonKey, 'content-type': 'application/json' };
@@ -43,9 +43,9 @@ describe("the academy's zone", () => {
       name: "the host's zone when none is set",
       timeZone: undefined,
       today: hostDate(SOURCE),
-      offset: 0 - new Date(SOURCE).getTimezoneOffset(),
+      offset: 180,
     },
-  ])('$name gives today and the centres’ offset', async ({ timeZone, today, offset }) => {
+  ])('$name gives today; the centres’ offset is the seeded one', async ({ timeZone, today, offset }) => {
     standin = await startStandin({ test: true, now: () => SOURCE, ...(timeZone ? { timeZone } : {}) });
     expect(standin.controls.summary().today).toBe(today);
     expect(await homeOffset(standin)).toBe(offset);

@@ -201,6 +201,10 @@ export interface AcademySettings {
   can_record_past_day: boolean;
   offline_max_days: number;
   backdate_days: number;
+  /** The centres' offset from universal time in minutes, as the home figures carry it. */
+  utc_offset_min: number;
+  /** The time of day at which the circles meet, "HH:mm:ss". */
+  session_time: string;
 }
 
 /** What the remote configuration serves besides the stand-in's own address and key. */

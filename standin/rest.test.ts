@@ -21,7 +21,7 @@ describe('remote procedures', () => {
         id: userId,
         full_name: 'أحمد عبدالله السالم',
         username: 'demo.teacher',
-        gender: 'male',
+        gender: 'm',
         must_change_password: false,
         mfa_required: false,
         aal: 'aal1',

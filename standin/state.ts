@@ -30,6 +30,8 @@ export const DEFAULT_SETTINGS: AcademySettings = {
   can_record_past_day: false,
   offline_max_days: 14,
   backdate_days: 7,
+  utc_offset_min: 180,
+  session_time: '16:30:00',
 };
 
 interface AcademyFile {

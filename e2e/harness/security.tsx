@@ -124,7 +124,7 @@ const harness = {
   mountSignatureCardAt: async (backend: Backend) => {
     const core = await createCore(
       webPlatform(createWebSqlEngine()),
-      { appServerUrl: backend.url, loginEmailDomain: '', shareUrl: '' },
+      { appServerUrl: backend.url, loginEmailDomain: '', shareUrl: '', webDomain: '' },
       { supabaseUrl: backend.url, supabaseAnonKey: backend.anonKey },
     );
     const { error } = await core.backend.auth.signInWithPassword({

@@ -6,4 +6,6 @@ export interface Settings {
   loginEmailDomain: string;
   /** The messaging app's share address, to which the summary text is appended. */
   shareUrl: string;
+  /** The academy's web domain, printed at the foot of the daily report card. */
+  webDomain: string;
 }

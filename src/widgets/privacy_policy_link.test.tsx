@@ -4,7 +4,12 @@ import type { UrlLauncher } from '../platform/ports';
 import { ToastHost, WidgetServicesContext, hideToast } from './common';
 import { PrivacyPolicyLink } from './privacy_policy_link';
 
-const settings = { appServerUrl: 'http://api.academy.example:8080', loginEmailDomain: 'd', shareUrl: 's' };
+const settings = {
+  appServerUrl: 'http://api.academy.example:8080',
+  loginEmailDomain: 'd',
+  shareUrl: 's',
+  webDomain: 'w',
+};
 
 function renderWith(urls: UrlLauncher) {
   return render(

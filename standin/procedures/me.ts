@@ -1,5 +1,8 @@
 import { signedIn, type Procedure } from './procedure';
 
+/** The profile's gender as the app reads it: "m" or "f" (the accounts keep the words for the letters). */
+const GENDER_CODES: Readonly<Record<string, string>> = { male: 'm', female: 'f' };
+
 /** The caller's profile and memberships; `aal` is the caller's token's. */
 export const me: Procedure = {
   params: [],
@@ -10,7 +13,7 @@ export const me: Procedure = {
         id: user.id,
         full_name: user.full_name,
         username: user.username,
-        gender: user.gender,
+        gender: GENDER_CODES[user.gender] ?? null,
         must_change_password: user.must_change_password,
         mfa_required: user.mfa_required,
         aal: ctx.aal,

@@ -1,6 +1,7 @@
 // The teacher's figures, students list, student page, the student form's options and opening a circle.
-import { addDays, monthStart } from '../clock';
+import { addDays, monthStart, weekday } from '../clock';
 import type { Enrollment, JsonObject, Student } from '../model';
+import { inPeriod } from '../state';
 import type { Procedure } from './procedure';
 import { Raised } from './procedure';
 import {
@@ -76,6 +77,28 @@ export const teacherAppStudents: Procedure = {
   },
 };
 
+/** How far ahead the next session is looked for. */
+const SESSION_HORIZON_DAYS = 14;
+
+/**
+ * The next day from today on which one of the caller's daily circles meets without a cancellation,
+ * at the academy's session time; null when none meets within the horizon.
+ */
+function nextSession(c: Caller): JsonObject | null {
+  const daily = teacherCircles(c).filter((x) => x.recording_mode === 'daily');
+  for (let inDays = 0; inDays < SESSION_HORIZON_DAYS; inDays++) {
+    const day = addDays(today(c), inDays);
+    const meets = daily.some(
+      (x) =>
+        x.teachers.some((t) => t.teacher_id === c.user.id && inPeriod(day, t)) &&
+        x.slots.some((s) => s.weekday === weekday(day) && inPeriod(day, s)) &&
+        !x.cancellations.some((k) => k.work_date === day),
+    );
+    if (meets) return { in_days: inDays, date: day, time: c.state.settings.session_time };
+  }
+  return null;
+}
+
 export const teacherAppHome: Procedure = {
   params: [],
   run(ctx) {
@@ -90,6 +113,7 @@ export const teacherAppHome: Procedure = {
     const todayQuarters = (kind: string, circleId?: string) =>
       quartersOf(c.state, { kind, from: day, to: day, ...(circleId ? { circleId } : {}) });
     const rows = enrollments.map((e) => studentRow(c, e));
+    const session = nextSession(c);
     return {
       home: {
         date: day,
@@ -121,7 +145,8 @@ export const teacherAppHome: Procedure = {
       review: rows
         .filter((r) => r.alert !== null)
         .map((r) => ({ student_id: r.student_id ?? null, name: r.name ?? null })),
-      utc_offset_min: c.state.clock.utcOffsetMin(),
+      ...(session ? { next_session: session } : {}),
+      utc_offset_min: c.state.settings.utc_offset_min,
     };
   },
 };

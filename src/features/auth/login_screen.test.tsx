@@ -120,7 +120,12 @@ function show(services: FakeServices) {
     <WidgetServicesContext.Provider
       value={{
         urls: { open: () => Promise.resolve(true) },
-        settings: { appServerUrl: 'http://127.0.0.1:1', loginEmailDomain: DOMAIN, shareUrl: '' },
+        settings: {
+          appServerUrl: 'http://127.0.0.1:1',
+          loginEmailDomain: DOMAIN,
+          shareUrl: '',
+          webDomain: '',
+        },
       }}
     >
       <IonApp>

@@ -6,6 +6,7 @@ import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { configure, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { Standin } from '../../../standin/standin';
@@ -97,8 +98,14 @@ export function dayBench(): () => DayBench {
   };
 }
 
-/** Renders the app's day pages over the bench's core, opened at `path`. */
-export async function renderDayPages(bench: DayBench, path: string) {
+/** A further page on its route, for the tests of pages that the day pages lead to. */
+export interface BenchRoute {
+  path: string;
+  element: ReactNode;
+}
+
+/** Renders the app's day pages (and `routes`) over the bench's core, opened at `path`. */
+export async function renderDayPages(bench: DayBench, path: string, routes: readonly BenchRoute[] = []) {
   const { core, client } = bench;
   const auth = await StoredSessionAuth.open(core.session, () => core.platform.secureStore.read(SESSION_KEY));
   return render(
@@ -110,6 +117,9 @@ export async function renderDayPages(bench: DayBench, path: string) {
               <Route path="/today" element={<TodayScreen />} />
               <Route path="/circle/:id" element={<CircleScreen />} />
               <Route path="/circle/:id/work/:student" element={<WorkScreen />} />
+              {routes.map((r) => (
+                <Route key={r.path} path={r.path} element={r.element} />
+              ))}
               <Route path="*" element={<Elsewhere />} />
             </IonRouterOutlet>
           </IonReactMemoryRouter>

@@ -79,7 +79,7 @@ export function setUpCoreHarness(options: { prefix?: string; clock?: FakeClock }
       const s = harness.standin;
       const core = await createCore(
         platform,
-        { appServerUrl: s.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '' },
+        { appServerUrl: s.url, loginEmailDomain: STANDIN_LOGIN_EMAIL_DOMAIN, shareUrl: '', webDomain: '' },
         { supabaseUrl: s.url, supabaseAnonKey: s.anonKey },
         options,
       );

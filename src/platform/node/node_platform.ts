@@ -74,10 +74,12 @@ export class QueuedImagePicker implements ImagePicker {
 
 export class RecordingUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
+  /** What `open` answers: false stands for a phone where nothing can open the link. */
+  answer = true;
 
   open(url: string): Promise<boolean> {
     this.opened.push(url);
-    return Promise.resolve(true);
+    return Promise.resolve(this.answer);
   }
 }
 
