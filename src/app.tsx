@@ -58,14 +58,25 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/sync', element: lazyPage(() => import('./features/shell/sync_screen'), 'SyncScreen') },
   { path: '/today', element: lazyPage(() => import('./features/today/today_screen'), 'TodayScreen') },
   { path: '/reports', element: lazyPage(() => import('./features/reports/reports_screen'), 'ReportsScreen') },
-  { path: '/student/new', element: page('StudentFormScreen', { mode: 'new' }) },
+  {
+    path: '/student/new',
+    element: lazyPage(() => import('./features/students/student_form_screen'), 'StudentFormScreen', {
+      props: { mode: 'new' },
+    }),
+  },
   { path: '/open-circle', element: page('OpenCircleScreen') },
   {
     path: '/student/:id',
     element: lazyPage(() => import('./features/students/student_screen'), 'StudentScreen'),
   },
   { path: '/student/:id/progress', element: page('StudentProgressScreen'), parent: '/student/:id' },
-  { path: '/student/:id/edit', element: page('StudentFormScreen', { mode: 'edit' }), parent: '/student/:id' },
+  {
+    path: '/student/:id/edit',
+    element: lazyPage(() => import('./features/students/student_form_screen'), 'StudentFormScreen', {
+      props: { mode: 'edit' },
+    }),
+    parent: '/student/:id',
+  },
   { path: '/student/:id/transfer', element: page('TransferScreen'), parent: '/student/:id' },
   { path: '/messages', element: page('MessagesScreen') },
   { path: '/messages/new', element: page('ComposeScreen') },
