@@ -81,6 +81,7 @@ export function ExistingStudentEnroll({ circles, programs }: { circles: JsonMap[
       {circles.length >= 2 && (
         <FieldLabel label="الحلقة">
           <Drop
+            label="الحلقة"
             value={circleId}
             options={circles.map((c) => [textOf(c.id), textOf(c.name)] as const)}
             onChange={(v) => {
@@ -96,6 +97,7 @@ export function ExistingStudentEnroll({ circles, programs }: { circles: JsonMap[
           inputMode="numeric"
           enterKeyHint="search"
           placeholder="مطابقة تامة، في طلاب مركزك"
+          aria-label="رقم هوية الطالب"
           value={idText}
           onChange={(e) => setIdText(e.target.value)}
           onKeyDown={(e) => {
@@ -125,6 +127,7 @@ export function ExistingStudentEnroll({ circles, programs }: { circles: JsonMap[
             {offered.length > 0 && (
               <FieldLabel label="البرنامج">
                 <Drop
+                  label="البرنامج"
                   value={program}
                   options={offered.map((p) => [textOf(p.code), textOf(p.name)] as const)}
                   onChange={setProgram}

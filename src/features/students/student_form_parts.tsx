@@ -20,10 +20,10 @@ export const fieldBox: CSSProperties = {
 /** A label in the gold-brown bold style above its control. */
 export function FieldLabel({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <span style={{ color: gold, fontWeight: 700, fontSize: 14, lineHeight: 1.8 }}>{label}</span>
       {children}
-    </label>
+    </div>
   );
 }
 

@@ -254,7 +254,12 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: 16 }}>
       <F label="اسم الطالب">
-        <input value={f.name} onChange={(e) => set('name', e.target.value)} style={fieldBox} />
+        <input
+          aria-label="اسم الطالب"
+          value={f.name}
+          onChange={(e) => set('name', e.target.value)}
+          style={fieldBox}
+        />
       </F>
       <F label="الجنس">
         <Drop label="الجنس" value={f.gender} options={GENDERS} onChange={(v) => set('gender', v)} />
@@ -300,6 +305,7 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
       <F label="رقم الهوية">
         <input
           dir="ltr"
+          aria-label="رقم الهوية"
           value={f.nid}
           placeholder={edit ? textOf(d.national_id) : undefined}
           onChange={(e) => {
@@ -328,6 +334,7 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
           dir="ltr"
           type="tel"
           inputMode="tel"
+          aria-label="رقم الطالب"
           value={f.wa}
           placeholder={hint('whatsapp')}
           onChange={(e) => set('wa', e.target.value)}
@@ -339,6 +346,7 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
           dir="ltr"
           type="tel"
           inputMode="tel"
+          aria-label="رقم ولي الأمر"
           value={f.gp}
           placeholder={hint('guardian_phone')}
           onChange={(e) => set('gp', e.target.value)}
@@ -356,6 +364,7 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
       <F label="عدد الأجزاء التي يحفظها">
         <input
           inputMode="numeric"
+          aria-label="عدد الأجزاء التي يحفظها"
           value={f.juz}
           onChange={(e) => set('juz', digitsOnly(e.target.value))}
           style={fieldBox}
@@ -403,6 +412,7 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
               <input
                 inputMode="numeric"
                 disabled={locked}
+                aria-label="آخر آية وصلها"
                 value={f.lastAyah}
                 onChange={(e) => set('lastAyah', digitsOnly(e.target.value))}
                 style={fieldBox}
@@ -419,6 +429,7 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
       <F label="خطة الشهر (صفحات)">
         <input
           inputMode="decimal"
+          aria-label="خطة الشهر (صفحات)"
           value={f.planPages}
           // Arabic-Indic digits read as Latin; "٫" stays the decimal point.
           onChange={(e) => set('planPages', latinDigits(e.target.value))}
@@ -476,10 +487,10 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
 /** A field row: its label, a space and a colon, above the control. */
 function F({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <span style={{ color: ink, fontWeight: 700, fontSize: 14, lineHeight: 1.8 }}>{`${label} :`}</span>
       {children}
-    </label>
+    </div>
   );
 }
 
