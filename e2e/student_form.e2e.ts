@@ -7,7 +7,7 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const choice = (page: Page, name: string) => page.getByRole('combobox', { name, exact: true });
-const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 const finds = (standin: StandinFixture) => standin.log().filter((c) => c.path.endsWith('/find-student'));
 /** The calls a save would make. */
@@ -107,7 +107,7 @@ test("the edit page shows the stand-in's data", async ({ page, standin }) => {
   await openEdit(page, 'stu-21');
   await expect(field(page, 'اسم الطالب')).toHaveValue('مازن أحمد الفارس');
   await expect(choice(page, 'الجنس')).toHaveValue('m');
-  await expect(page.getByText('stu.21', { exact: true })).toBeVisible();
+  await expect(page.getByText('stu.21', { exact: true }).filter({ visible: true })).toBeVisible();
   await expect(field(page, 'رقم الهوية')).toHaveAttribute('placeholder', '3344556677');
   await expect(button(page, '••••-••-••')).toBeVisible();
   await expect(field(page, 'رقم الطالب')).toHaveAttribute('placeholder', '••••4321');
@@ -266,7 +266,7 @@ test('enrolling a registered student lands on the profile, and the list holds th
   ]);
   await button(page, 'العودة للطلاب').click();
   await expect(heading(page, 'طلابي')).toBeVisible();
-  await expect(page.getByText('قصي ماهر العطار')).toBeVisible();
+  await expect(page.getByText('قصي ماهر العطار').filter({ visible: true }).first()).toBeVisible();
 
   // A student without a name is announced as "الطالب".
   await openAdd(page);
