@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectInkWhole } from './ink';
 import { CIRCLE_TEACHER, signInAs, signInAsDemoTeacher } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
 
@@ -55,6 +56,10 @@ test('the add page of a one-circle teacher: no circle row, checks that send noth
   await expect(choice(page, 'الحلقة')).toHaveCount(0);
   await expect(page.getByText('قسم التحفيظ', { exact: true })).toBeVisible();
   await expect(page.getByText('اسم الدخول :')).toHaveCount(0);
+  await expectInkWhole(page.getByRole('main').filter({ visible: true }), [
+    'اسم الطالب :',
+    'الدورات الحاصل عليها',
+  ]);
 
   await field(page, 'اسم الطالب').fill('سالم');
   await choice(page, 'الجنس').selectOption('m');
@@ -233,6 +238,7 @@ test('a registered student: the reasons, the last circle, and an empty ID that s
   await expect(
     page.getByText(`آخر حلقة: حلقة الفجر، انتهى تسجيله في ${ended}`, { exact: true }),
   ).toBeVisible();
+  await expectInkWhole(page.getByRole('main').filter({ visible: true }), ['حمزة علي الزهراني']);
 
   // The refusal of a student enrolled in another circle of the centre.
   await search(page, '1122334455');
