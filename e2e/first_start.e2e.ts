@@ -20,6 +20,7 @@ const lazyRoutes = [
   { path: '/student/stu-01', heading: 'عبدالله محمد الحربي', module: 'student_screen' },
   { path: '/student/stu-01/progress', heading: 'تقدم الطالب', module: 'student_progress_screen' },
   { path: '/student/stu-01/transfer', heading: 'نقل الطالب: عبدالله محمد الحربي', module: 'transfer_screen' },
+  { path: '/student/new', heading: 'إضافة طالب', module: 'student_form_screen' },
   { path: '/letters/5', heading: 'كتاب', module: 'letter_screen' },
   { path: '/archive', heading: 'الأرشيف', module: 'archive_screen', tab: true },
   { path: '/letters/new', heading: 'كتاب جديد', module: 'letter_editor_screen' },
@@ -39,14 +40,7 @@ const lazyRoutes = [
 ];
 
 /** Every other route of the table: its page comes with the first scripts. */
-const otherRoutes = [
-  '/home',
-  '/open-circle',
-  '/student/new',
-  '/circle/3/work/9',
-  '/requests/4/edit',
-  '/no/such/page',
-];
+const otherRoutes = ['/home', '/open-circle', '/circle/3/work/9', '/requests/4/edit', '/no/such/page'];
 
 test('a cold start at the sign-in page fetches neither the pages off the first screen nor the database worker', async ({
   browser,

@@ -44,10 +44,10 @@ const routes = [
   { path: '/today', screen: 'يومي', built: true, shows: [] },
   { path: '/reports', screen: 'التقارير', built: true, shows: [] },
   { path: '/open-circle', screen: 'افتتاح حلقة تحفيظ', built: true, shows: [] },
-  { path: '/student/new', screen: 'StudentFormScreen', shows: ['mode: new'], hides: ['id:'] },
+  { path: '/student/new', screen: 'إضافة طالب', built: true, shows: [] },
   { path: '/student/stu-01', screen: 'عبدالله محمد الحربي', built: true, shows: [] },
   { path: '/student/stu-01/progress', screen: 'تقدم الطالب', built: true, shows: [] },
-  { path: '/student/stu-01/edit', screen: 'StudentFormScreen', shows: ['id: stu-01', 'mode: edit'] },
+  { path: '/student/stu-01/edit', screen: 'تعديل بيانات الطالب', built: true, shows: [] },
   { path: '/student/stu-01/transfer', screen: 'نقل الطالب: عبدالله محمد الحربي', built: true, shows: [] },
   // The app bar's title is a second-level heading, the page's own title the first.
   { path: '/messages', screen: 'المراسلات', level: 1, built: true, shows: [] },
@@ -94,7 +94,6 @@ test('every route opens its page with what the route gives it', async ({ page, s
       const given = page.getByRole('list', { name: 'ما أعطاه المسار' }).filter({ visible: true });
       await expect(given).toHaveCount(route.screen === 'الصفحة غير موجودة' || route.built ? 0 : 1);
       for (const line of route.shows) await expect(given.getByText(line, { exact: true })).toBeVisible();
-      for (const line of route.hides ?? []) await expect(given.getByText(line)).toHaveCount(0);
       if (route.selected)
         await expect(
           page.getByRole('button', { name: new RegExp(`^${route.selected} \\d+$`) }),

@@ -89,7 +89,7 @@ test('the quick-action sheet opens pages over the shell and switches to the stud
   await expect(avatar).toHaveText(DEMO_TEACHER.fullName.slice(0, 1));
 
   for (const tile of [
-    { label: 'إضافة طالب', screen: 'StudentFormScreen', url: /\/student\/new$/ },
+    { label: 'إضافة طالب', screen: 'إضافة طالب', url: /\/student\/new$/ },
     { label: 'إرسال رسالة', screen: 'المراسلات', level: 1, url: /\/messages$/ },
     { label: 'عرض تقرير', screen: 'التقارير', url: /\/reports$/ },
   ]) {

@@ -95,12 +95,12 @@ test('the profile changes a state, queues the monthly report once and opens its 
     {
       open: () => button(page, 'تعديل').click(),
       url: /\/student\/stu-01\/edit$/,
-      screen: 'StudentFormScreen',
+      screen: 'تعديل بيانات الطالب',
     },
     {
       open: () => infoCard(page, 'البيانات والحساب').click(),
       url: /\/student\/stu-01\/edit$/,
-      screen: 'StudentFormScreen',
+      screen: 'تعديل بيانات الطالب',
     },
     {
       open: () => button(page, 'طلب نقل قائم').click(),

@@ -28,7 +28,6 @@ import { useAppServices } from './core_context';
 import { coreLoginServices } from './features/auth/login_services';
 import { LoginScreen } from './features/auth/login_screen';
 import { HomeScreen } from './features/home/home_screen';
-import { PlaceholderScreen } from './features/placeholder_screen';
 import type { ShellTab } from './features/shell/app_shell';
 import { lazyPage } from './lazy_page';
 import { ToastHost } from './widgets/common';
@@ -39,10 +38,6 @@ function LoginRoute() {
   const services = useMemo(() => coreLoginServices(core, auth), [core, auth]);
   return <LoginScreen services={services} />;
 }
-
-const page = (name: string, args?: Record<string, string | boolean>) => (
-  <PlaceholderScreen name={name} args={args} />
-);
 
 /**
  * Pages of their own on the root stack. Matching ranks a fixed segment above a parameter, so
@@ -62,7 +57,12 @@ export const pageRoutes: readonly PageRoute[] = [
   { path: '/sync', element: lazyPage(() => import('./features/shell/sync_screen'), 'SyncScreen') },
   { path: '/today', element: lazyPage(() => import('./features/today/today_screen'), 'TodayScreen') },
   { path: '/reports', element: lazyPage(() => import('./features/reports/reports_screen'), 'ReportsScreen') },
-  { path: '/student/new', element: page('StudentFormScreen', { mode: 'new' }) },
+  {
+    path: '/student/new',
+    element: lazyPage(() => import('./features/students/student_form_screen'), 'StudentFormScreen', {
+      props: { mode: 'new' },
+    }),
+  },
   {
     path: '/open-circle',
     element: lazyPage(() => import('./features/circles/open_circle_screen'), 'OpenCircleScreen'),
@@ -76,7 +76,13 @@ export const pageRoutes: readonly PageRoute[] = [
     element: lazyPage(() => import('./features/students/student_progress_screen'), 'StudentProgressScreen'),
     parent: '/student/:id',
   },
-  { path: '/student/:id/edit', element: page('StudentFormScreen', { mode: 'edit' }), parent: '/student/:id' },
+  {
+    path: '/student/:id/edit',
+    element: lazyPage(() => import('./features/students/student_form_screen'), 'StudentFormScreen', {
+      props: { mode: 'edit' },
+    }),
+    parent: '/student/:id',
+  },
   {
     path: '/student/:id/transfer',
     element: lazyPage(() => import('./features/students/transfer_screen'), 'TransferScreen'),
@@ -167,10 +173,6 @@ export const pageRoutes: readonly PageRoute[] = [
     parent: '/circle/:id',
   },
 ];
-
-const tab = (name: string, args?: Record<string, string | boolean>) => (
-  <PlaceholderScreen name={name} args={args} tab />
-);
 
 /** The shell's four tabs, in order. */
 export const tabRoutes: readonly ShellTab[] = [

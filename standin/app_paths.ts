@@ -11,6 +11,7 @@ import { verifyPassword } from './passwords';
 import { canSee, letters, someSigned } from './procedures/letters';
 import { Raised } from './procedures/procedure';
 import { signatureOf, storeSignature } from './procedures/signature';
+import { studentCenters } from './procedures/student_records';
 import {
   centerName,
   currentEnrollments,
@@ -73,28 +74,50 @@ const body = (req: Request): JsonObject => (isObject(req.body) ? req.body : {});
 const text = (v: Json | undefined): string | null =>
   typeof v === 'string' && v.trim() !== '' ? v.trim() : null;
 
+/** A national ID in the form login names take: Latin digits, no separators or marks, lower case. */
+function idKey(id: string): string {
+  return id
+    .replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (d) => String.fromCharCode(0x30 | (d.charCodeAt(0) & 0x0f)))
+    .replace(/[\s_.\u200E\u200F\u202A-\u202E\u2066-\u2069-]/g, '')
+    .toLowerCase();
+}
+
+/** Looks among the circle's centre's students only; another centre's student is not told apart from none. */
 function findStudent(c: Caller, circleId: string, b: JsonObject): Reply {
   const circle = ownCircle(c, circleId);
   const nationalId = text(b.national_id);
   if (nationalId === null) return appError(400, 'validation_failed', 'missing_national_id');
-  const student = c.state.students.find((s) => s.national_id === nationalId);
-  if (!student) return json(200, { found: false, reason: null, student: null });
+  const key = idKey(nationalId);
+  const student = c.state.students.find(
+    (s) =>
+      s.national_id !== null && idKey(s.national_id) === key && studentCenters(c, s.id).has(circle.center_id),
+  );
+  if (!student || key === '') return json(200, { found: false, reason: null, student: null });
   const all = c.state.enrollments.filter((e) => e.student_id === student.id);
   const day = c.state.clock.today();
-  const current = all.find((e) => e.end_date === null || e.end_date >= day);
+  const current = all.filter((e) => e.end_date === null || e.end_date >= day);
   const last = [...all]
     .sort((a, b) => (String(a.end_date ?? '9') < String(b.end_date ?? '9') ? -1 : 1))
     .at(-1);
-  const reason = current?.circle_id === circle.id ? 'already_in_circle' : current ? 'in_other_circle' : null;
+  const reason = current.some((e) => e.circle_id === circle.id)
+    ? 'already_in_circle'
+    : current.length > 0
+      ? 'in_other_circle'
+      : student.inactive === true
+        ? 'student_inactive'
+        : null;
   return json(200, {
-    found: true,
+    found: reason === null,
     reason,
-    student: {
-      id: student.id,
-      full_name: student.name,
-      last_circle: last ? (c.state.circle(last.circle_id)?.name ?? null) : null,
-      ended_on: current ? null : (last?.end_date ?? null),
-    },
+    student:
+      reason === null || reason === 'in_other_circle'
+        ? {
+            id: student.id,
+            full_name: student.name === '' ? null : student.name,
+            last_circle: last ? (c.state.circle(last.circle_id)?.name ?? null) : null,
+            ended_on: current.length > 0 ? null : (last?.end_date ?? null),
+          }
+        : null,
   });
 }
 

@@ -107,6 +107,14 @@ export interface Student {
   name: string;
   gender: string;
   national_id: string | null;
+  /** The registration still waits for its identity check: the login name may not change yet. */
+  pending_identity?: boolean;
+  /** The centre of a student enrolled nowhere yet; the others belong to their enrolments' centres. */
+  center_id?: string;
+  /** A stopped account: found by its ID but never enrolled. */
+  inactive?: boolean;
+  /** Stored details laid over the profile's defaults (birth date, phones' last digits, courses). */
+  details?: JsonObject;
 }
 
 export interface Enrollment {
@@ -119,6 +127,8 @@ export interface Enrollment {
   pause_reason: string | null;
   expected_return: string | null;
   program: string;
+  /** The course programme of a course enrolment (missing: the circle's own course). */
+  course_program_id?: string;
   program_progress: JsonObject;
   progress: JsonObject;
   /** The month's plan in quarter-pages (missing: the academy's standard plan). */

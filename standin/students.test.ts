@@ -185,3 +185,85 @@ describe('progress and transfers', () => {
     });
   });
 });
+
+describe('finding and enrolling a registered student', () => {
+  async function find(key: string, circle: string, nationalId: string) {
+    const { session } = await signedInClient(standin, key);
+    const res = await fetch(`${standin.url}/api/v1/circles/${circle}/find-student`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ national_id: nationalId }),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  const cases = [
+    { name: 'in this circle', id: '3344556677', found: false, reason: 'already_in_circle', student: false },
+    {
+      name: 'in another circle of the centre',
+      id: '1122334455',
+      found: false,
+      reason: 'in_other_circle',
+      student: true,
+    },
+    { name: 'a stopped account', id: '3344550026', found: false, reason: 'student_inactive', student: false },
+    { name: 'another centre', id: '4455667788', found: false, reason: null, student: false },
+    { name: 'an unknown ID', id: '9999999999', found: false, reason: null, student: false },
+    {
+      name: 'never enrolled, with a centre of its own',
+      id: '3344 556-699',
+      found: true,
+      reason: null,
+      student: true,
+    },
+    {
+      name: 'an ended enrolment, in Arabic-Indic digits',
+      id: '٥٥٦٦٧٧٨٨٩٩',
+      found: true,
+      reason: null,
+      student: true,
+    },
+  ];
+  it.each(cases)('find-student: $name', async ({ id, found, reason, student }) => {
+    const answer = await find('circle_teacher', 'cir-maghrib', id);
+    expect(answer).toMatchObject({ found, reason });
+    expect(answer.student !== null).toBe(student);
+  });
+
+  it('names the last circle and when it ended; a nameless student has no full name', async () => {
+    expect(await find('circle_teacher', 'cir-maghrib', '5566778899')).toMatchObject({
+      student: {
+        id: 'stu-06',
+        full_name: 'حمزة علي الزهراني',
+        last_circle: 'حلقة الفجر',
+        ended_on: '2025-03-09',
+      },
+    });
+    expect(await find('circle_teacher', 'cir-maghrib', '3344550025')).toMatchObject({
+      student: { id: 'stu-25', full_name: null, last_circle: null, ended_on: null },
+    });
+  });
+
+  it.each([
+    { name: 'a student already in the circle', student: 'stu-21', code: 'conflict' },
+    { name: 'a student in another circle of the centre', student: 'stu-01', code: 'invalid_state' },
+  ])('enroll_student refuses $name', async ({ student, code }) => {
+    const { error } = await rpc('circle_teacher', 'enroll_student', {
+      p_student: student,
+      p_circle: 'cir-maghrib',
+      p_client_op_id: '0b0c6a43-5d0e-4f6b-9a51-0e0c7a1c2f10',
+      p_program: null,
+    });
+    expect(error).toMatchObject({ message: code });
+  });
+
+  it("enrolls a student of another centre's circle", async () => {
+    const { error } = await rpc('circle_teacher', 'enroll_student', {
+      p_student: 'stu-18',
+      p_circle: 'cir-maghrib',
+      p_client_op_id: '0b0c6a43-5d0e-4f6b-9a51-0e0c7a1c2f11',
+      p_program: 'hifz',
+    });
+    expect(error).toBeNull();
+  });
+});

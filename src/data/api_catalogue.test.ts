@@ -709,7 +709,7 @@ describe('app-server calls', () => {
       method: 'POST',
       path: '/api/v1/circles/cir-fajr/find-student',
       body: { national_id: '1122334466' },
-      answer: { found: true, reason: 'already_in_circle' },
+      answer: { found: false, reason: 'already_in_circle' },
     },
     {
       name: 'createStudentAccount (a 201 answer)',

@@ -144,6 +144,14 @@ export const enrollStudent: Procedure = {
     const day = today(c);
     const current = c.state.enrollmentOn(circle.id, studentId, day);
     if (current) throw new Raised('conflict', 'already_in_circle');
+    const elsewhere = c.state.enrollments.some(
+      (e) =>
+        e.student_id === studentId &&
+        e.circle_id !== circle.id &&
+        (e.end_date === null || e.end_date >= day) &&
+        c.state.circle(e.circle_id)?.center_id === circle.center_id,
+    );
+    if (elsewhere) throw new Raised('invalid_state', 'in_other_circle');
     const enrollment_id = newId('enr');
     c.state.enrollments.push({
       enrollment_id,
@@ -443,3 +451,16 @@ export const confirmJuzCompletion: Procedure = {
     return { confirmed: pending };
   },
 };
+
+/** The centres a student belongs to: those of their enrolments, current or ended, else their own. */
+export function studentCenters(c: Caller, studentId: string): Set<string> {
+  const centers = new Set<string>();
+  for (const e of c.state.enrollments)
+    if (e.student_id === studentId) {
+      const center = c.state.circle(e.circle_id)?.center_id;
+      if (center) centers.add(center);
+    }
+  const own = c.state.students.find((s) => s.id === studentId)?.center_id;
+  if (centers.size === 0 && own) centers.add(own);
+  return centers;
+}

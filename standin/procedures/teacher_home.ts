@@ -1,6 +1,6 @@
 // The teacher's figures, students list, student page, the student form's options and opening a circle.
 import { addDays, monthStart, weekday } from '../clock';
-import type { Enrollment, JsonObject, Student } from '../model';
+import type { Enrollment, Json, JsonObject, Student } from '../model';
 import { inPeriod } from '../state';
 import type { Procedure } from './procedure';
 import { Raised } from './procedure';
@@ -210,6 +210,9 @@ function enrollmentEntry(c: Caller, e: Enrollment): JsonObject {
     attendance_state: e.attendance_state,
     pause_reason: e.pause_reason,
     expected_return: e.expected_return,
+    program: e.program,
+    course_program_id: e.course_program_id ?? null,
+    start_date: e.start_date,
   };
 }
 
@@ -232,6 +235,18 @@ function transferEntry(c: Caller, t: JsonObject): JsonObject {
   };
 }
 
+/** The seed's "male"/"female" as the app's `m`/`f`. */
+function genderKey(gender: string): string {
+  return gender === 'male' ? 'm' : gender === 'female' ? 'f' : gender;
+}
+
+/** A stored direction as `asc`/`desc`: "forward" reads `asc`, "backward" `desc`; none stays none. */
+function directionKey(direction: Json | undefined): string | null {
+  if (direction === 'desc' || direction === 'backward') return 'desc';
+  if (direction === 'asc' || direction === 'forward') return 'asc';
+  return null;
+}
+
 export const teacherAppStudent: Procedure = {
   params: ['p_student'],
   run(ctx) {
@@ -252,6 +267,8 @@ export const teacherAppStudent: Procedure = {
         full_name: student.name,
         center: circle ? centerName(c.state, circle.center_id) : null,
         username: textOrNull(account?.username),
+        gender: genderKey(student.gender),
+        pending_identity: student.pending_identity === true,
       },
       gender: student.gender,
       program: e?.program ?? null,
@@ -269,6 +286,7 @@ export const teacherAppStudent: Procedure = {
         month_plan: plan?.plan ?? null,
         plan_done: plan?.done ?? null,
         ahkam_courses: [],
+        ...student.details,
       },
       progress: e
         ? {
@@ -293,10 +311,10 @@ export const teacherAppStudent: Procedure = {
       month_new_quarters: plan?.monthNew ?? 0,
       guardian: guardianMap(c, student.id, circle?.center_id),
       plan: {
-        locked: false,
-        direction: e?.progress.direction ?? null,
+        locked: e?.progress.locked === true,
+        direction: directionKey(e?.progress.direction),
         start_juz: e?.progress.start_juz ?? null,
-        last_idx: null,
+        last_idx: e?.progress.last_idx ?? null,
       },
     };
   },
