@@ -17,17 +17,18 @@ import { textForm } from '../../core/letters';
 import { useCore, useUid } from '../../core_context';
 import { isMap } from '../../data/local_views_rules';
 import type { JsonMap } from '../../data/outbox_op';
-import { gold, goldGradient, goldSoft, muted, navy, navyLight } from '../../theme/brand';
+import { gold, goldSoft, muted, navy, navyLight } from '../../theme/brand';
 import {
+  PageTitle,
   AsyncBody,
+  fabButtonStyle,
   IconTile,
   IsolatedText,
   Ltr,
-  PageTitle,
   SoftCard,
+  type StatusColor,
   useGoBack,
   usePushAndWait,
-  type StatusColor,
 } from '../../widgets/common';
 import { TopBar } from '../shell/top_bar';
 import {
@@ -97,7 +98,7 @@ export function ArchiveScreen({ tab: asTab }: { tab: boolean }) {
         </div>
         {countsFlag(counts, 'can_write') && (
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <button type="button" style={fabStyle} onClick={() => void openAndRefresh('/letters/new')}>
+            <button type="button" style={fabButtonStyle} onClick={() => void openAndRefresh('/letters/new')}>
               <IonIcon icon={createOutline} style={{ fontSize: 22 }} aria-hidden="true" />
               كتاب جديد
             </button>
@@ -299,21 +300,4 @@ const subjectStyle: CSSProperties = {
   overflow: 'hidden',
   // The clamp cuts by line boxes; the marks above the first line and below the last stay inside.
   paddingBlock: 2,
-};
-
-const fabStyle: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 6,
-  blockSize: 52,
-  paddingInline: 20,
-  border: 'none',
-  borderRadius: 26,
-  background: goldGradient,
-  boxShadow: '0 8px 20px rgba(201, 151, 43, 0.35)',
-  color: navy,
-  fontFamily: 'inherit',
-  fontSize: 15,
-  fontWeight: 800,
-  cursor: 'pointer',
 };

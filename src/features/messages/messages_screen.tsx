@@ -11,16 +11,17 @@ import {
 } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { chatbubblesOutline, createOutline } from 'ionicons/icons';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { meProvider, unreadMessagesProvider } from '../../core/providers';
 import { useCore, useUid } from '../../core_context';
 import type { JsonMap } from '../../data/outbox_op';
-import { goldBright, goldGradient, muted, navy, navyLight } from '../../theme/brand';
+import { goldBright, muted, navy, navyLight } from '../../theme/brand';
 import {
+  PageTitle,
   AsyncBody,
+  fabButtonStyle,
   IconTile,
   Ltr,
-  PageTitle,
   SoftCard,
   useGoBack,
   usePushAndWait,
@@ -35,23 +36,6 @@ type Tab = 'received' | 'sent';
 const EMPTY: Record<Tab, string> = {
   received: 'لا رسائل واردة',
   sent: 'لا رسائل مرسلة\nستظهر رسائلك هنا بعد إرسالها',
-};
-
-const fabStyle: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 6,
-  blockSize: 52,
-  paddingInline: 20,
-  border: 'none',
-  borderRadius: 26,
-  background: goldGradient,
-  boxShadow: '0 8px 20px rgba(201, 151, 43, 0.35)',
-  color: navy,
-  fontFamily: 'inherit',
-  fontSize: 15,
-  fontWeight: 800,
-  cursor: 'pointer',
 };
 
 function Tabs({ shown, onShow }: { shown: Tab; onShow: (tab: Tab) => void }) {
@@ -209,7 +193,7 @@ export function MessagesScreen() {
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <button
             type="button"
-            style={fabStyle}
+            style={fabButtonStyle}
             onClick={() => void pushAndWait('/messages/new').then(_refresh)}
           >
             <IonIcon icon={createOutline} style={{ fontSize: 20 }} aria-hidden="true" />

@@ -14,14 +14,15 @@ import { add, chevronForward, cubeOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useCore, useUid } from '../../core_context';
 import type { JsonMap } from '../../data/local_views_rules';
-import { goldGradient, muted, navy } from '../../theme/brand';
+import { muted, navy } from '../../theme/brand';
 import {
+  PageTitle,
   AppHeader,
   AsyncBody,
+  fabButtonStyle,
   IconTile,
   IsolatedText,
   Ltr,
-  PageTitle,
   SoftCard,
   StatusColor,
   useGoBack,
@@ -88,7 +89,7 @@ export function RequestsScreen() {
           </>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <button type="button" style={fabStyle} onClick={() => void open('/requests/new')}>
+          <button type="button" style={fabButtonStyle} onClick={() => void open('/requests/new')}>
             <IonIcon icon={add} style={{ fontSize: 22 }} aria-hidden="true" />
             طلبية جديدة
           </button>
@@ -132,21 +133,4 @@ const urgentStyle: CSSProperties = {
   fontSize: 12,
   fontWeight: 700,
   lineHeight: 1.7,
-};
-
-const fabStyle: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 6,
-  blockSize: 52,
-  paddingInline: 20,
-  border: 'none',
-  borderRadius: 26,
-  background: goldGradient,
-  boxShadow: '0 8px 20px rgba(201, 151, 43, 0.35)',
-  color: navy,
-  fontFamily: 'inherit',
-  fontSize: 15,
-  fontWeight: 800,
-  cursor: 'pointer',
 };

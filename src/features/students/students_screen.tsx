@@ -13,24 +13,25 @@ import {
 } from '@ionic/react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { add, alertCircleOutline, bookOutline, chevronForward, searchOutline } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactNode, type SyntheticEvent } from 'react';
+import { useState, type ReactNode, type SyntheticEvent } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import type { Core } from '../../core/core';
 import { appStudentsProvider, recomputingAfterBump, teacherDayProvider } from '../../core/providers';
 import { pagesOf } from '../../core/texts';
 import { useCore, useUid } from '../../core_context';
 import { isMap, type JsonMap } from '../../data/local_views_rules';
-import { goldGradient, ink, line, muted, navy, pendingAmber } from '../../theme/brand';
+import { ink, line, muted, navy, pendingAmber } from '../../theme/brand';
 import {
+  PageTitle,
   AsyncBody,
+  fabButtonStyle,
   GoldTrack,
   IsolatedText,
   Ltr,
   OutlineBtn,
-  PageTitle,
+  showToast,
   SoftCard,
   StudentAvatar,
-  showToast,
 } from '../../widgets/common';
 import { EnrollmentStateTag } from '../../widgets/enrollment_state';
 import { TopBar } from '../shell/top_bar';
@@ -167,7 +168,7 @@ export function StudentsScreen() {
           {body}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <button type="button" style={fabStyle} onClick={() => router.push('/student/new')}>
+          <button type="button" style={fabButtonStyle} onClick={() => router.push('/student/new')}>
             <IonIcon icon={add} style={{ fontSize: 22 }} aria-hidden="true" />
             إضافة طالب
           </button>
@@ -176,23 +177,6 @@ export function StudentsScreen() {
     </IonPage>
   );
 }
-
-const fabStyle: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 6,
-  blockSize: 52,
-  paddingInline: 20,
-  border: 'none',
-  borderRadius: 26,
-  background: goldGradient,
-  boxShadow: '0 8px 20px rgba(201, 151, 43, 0.35)',
-  color: navy,
-  fontFamily: 'inherit',
-  fontSize: 15,
-  fontWeight: 800,
-  cursor: 'pointer',
-};
 
 interface ListBodyProps {
   rows: JsonMap[];

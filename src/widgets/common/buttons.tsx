@@ -164,3 +164,21 @@ export function OutlineBtn({ label, onClick, icon, height }: OutlineBtnProps) {
     </button>
   );
 }
+
+/** The gold floating action button's look (the add buttons at the foot of the list pages). */
+export const fabButtonStyle: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  blockSize: 52,
+  paddingInline: 20,
+  border: 'none',
+  borderRadius: 26,
+  background: goldGradient,
+  boxShadow: '0 8px 20px rgba(201, 151, 43, 0.35)',
+  color: navy,
+  fontFamily: 'inherit',
+  fontSize: 15,
+  fontWeight: 800,
+  cursor: 'pointer',
+};

@@ -5,7 +5,7 @@ export { AsyncBody } from './async_body';
 export type { AsyncBodyProps, QueryLike } from './async_body';
 export { IconTile, Initials, StudentAvatar, firstGrapheme, initialsOf } from './avatars';
 export { academyName, appName, brandWord } from './brand_texts';
-export { OutlineBtn, PrimaryButton } from './buttons';
+export { OutlineBtn, PrimaryButton, fabButtonStyle } from './buttons';
 export { CardBox, SoftCard } from './cards';
 export { arabicDay, arabicMonth, hhmm, parseDate } from './dates';
 export type { CalendarDate, ParsedDate } from './dates';
