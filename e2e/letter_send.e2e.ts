@@ -46,7 +46,8 @@ test.describe('the send sheet', () => {
     });
     await test.step("a centre's name lists the options of that centre", async () => {
       await search.fill('مركز الهدى');
-      await expect(rows(page)).toHaveCount(14);
+      // 14 seeded staff and teachers, and the transfer fixture teacher, who teaches in both centres.
+      await expect(rows(page)).toHaveCount(15);
       const labels = await sheet(page).locator('label:has(input[type=checkbox])').allTextContents();
       expect(labels.every((l) => l.includes('مركز الهدى'))).toBe(true);
     });

@@ -70,7 +70,8 @@ test('mark-all sends null ids, reads both again, whitens the rows and clears the
 }) => {
   await signInAsDemoTeacher(page);
   await page.getByRole('tab', { name: 'الطلاب' }).click();
-  const dot = page.getByTestId('unread-notifications-dot');
+  // The home tab, hidden beneath, has a top bar of its own.
+  const dot = page.getByTestId('unread-notifications-dot').filter({ visible: true });
   await expect(dot).toBeVisible();
   await page.getByRole('button', { name: 'الإشعارات' }).click();
   // Only earlier notifications: no today's heading.
