@@ -35,11 +35,11 @@ export async function pullToRefresh(page: Page): Promise<void> {
   const refresher = content.locator('> ion-refresher');
   // A refresher still refreshing, or closing after a refresh, does not take a new pull.
   await expect(refresher).not.toHaveClass(/refresher-active/);
-  const pulls = await content.evaluate(async (el) => {
+  // The pull is counted on the content, which stays while a page may draw its refresher anew.
+  const pulls = await content.evaluate(async (el: HTMLElement) => {
     await (el as HTMLIonContentElement).scrollToTop(0);
-    const r = el.querySelector('ion-refresher')!;
-    const count = Number(r.dataset.e2ePulls ?? '0');
-    r.addEventListener('ionRefresh', () => (r.dataset.e2ePulls = String(count + 1)), { once: true });
+    const count = Number(el.dataset.e2ePulls ?? '0');
+    el.addEventListener('ionRefresh', () => (el.dataset.e2ePulls = String(count + 1)), { once: true });
     return count;
   });
   const box = (await content.boundingBox())!;
@@ -49,7 +49,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
   // threshold; a finger would pull again. A pull that started a refresh is never repeated.
   for (let attempt = 1; ; attempt++) {
     await drag(page, box.x + box.width / 2, y, y + 320);
-    const started = await expect(refresher)
+    const started = await expect(content)
       .toHaveAttribute('data-e2e-pulls', String(pulls + 1), { timeout: 5_000 })
       .then(() => true)
       .catch(() => false);
@@ -60,7 +60,7 @@ export async function pullToRefresh(page: Page): Promise<void> {
       .catch(() => false);
     if (attempt === 3 || !settled) break;
   }
-  await expect(refresher).toHaveAttribute('data-e2e-pulls', String(pulls + 1));
+  await expect(content).toHaveAttribute('data-e2e-pulls', String(pulls + 1));
 }
 
 /** The longest wait between two retries of a failing provider. */

@@ -135,16 +135,33 @@ const toast = (page: Page, text: string) => page.getByRole('alert').filter({ has
 const recordButton = (page: Page, name: string) =>
   card(page, name).getByRole('button', { name: /^تسجيل (الحفظ|الحضور)$/ });
 
-/** Opens the today page over the home tab's links (a placeholder still) and comes back to the students tab. */
-async function throughToday(page: Page, onToday: () => Promise<void> = async () => undefined): Promise<void> {
+/** Shows the home tab (which reads the selected day's circles), does `onHome` there and comes back to the students tab. */
+async function throughHome(page: Page, onHome: () => Promise<void> = async () => undefined): Promise<void> {
   await page.getByRole('tab', { name: 'الرئيسية' }).click();
-  await page.getByRole('link', { name: '/today', exact: true }).click();
-  await expect(heading(page, 'حلقات اليوم').or(page.getByRole('heading', { name: /^حلقات / }))).toBeVisible();
-  await onToday();
-  await page.getByRole('button', { name: 'رجوع' }).click();
-  await expect(heading(page, 'يومي')).toBeHidden();
+  await expect(heading(page, 'السلام عليكم ورحمة الله وبركاته')).toBeVisible();
+  await onHome();
   await page.getByRole('tab', { name: 'الطلاب' }).click();
   await expect(heading(page, 'طلابي')).toBeVisible();
+}
+
+/** The teacher's presence recorded from the home page. */
+async function acknowledgeOnHome(page: Page): Promise<void> {
+  const acknowledge = page.getByRole('button', { name: 'سجّل حضورك' });
+  await acknowledge.click();
+  await expect(acknowledge).toBeHidden();
+}
+
+/** Opens the today page from the home page (the teacher is present), does `onToday` there and comes back. */
+async function throughToday(page: Page, onToday: () => Promise<void>): Promise<void> {
+  await throughHome(page, async () => {
+    await page.getByRole('button', { name: 'بدء الحلقة الآن' }).click();
+    await expect(
+      heading(page, 'حلقات اليوم').or(page.getByRole('heading', { name: /^حلقات / })),
+    ).toBeVisible();
+    await onToday();
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await expect(heading(page, 'يومي')).toBeHidden();
+  });
 }
 
 test("the recording shortcut follows the selected day's circles and the teacher's presence", async ({
@@ -153,15 +170,15 @@ test("the recording shortcut follows the selected day's circles and the teacher'
 }) => {
   void standin;
   await openStudents(page);
-  await throughToday(page);
+  await throughHome(page);
 
   await recordButton(page, 'عبدالله محمد الحربي').click();
   await expect(toast(page, 'سجّل حضورك أولاً من الرئيسية')).toBeVisible();
 
-  await throughToday(page, () => page.getByRole('button', { name: 'أقرّ حضوري اليوم' }).click());
+  await throughHome(page, () => acknowledgeOnHome(page));
   await recordButton(page, 'عبدالله محمد الحربي').click();
   await expect(page).toHaveURL(/\/circle\/cir-fajr\/work\/stu-01$/);
-  await page.getByRole('button', { name: 'رجوع' }).click();
+  await page.getByRole('button', { name: 'العودة للطلاب' }).click();
   await expect(heading(page, 'طلابي')).toBeVisible();
 
   await recordButton(page, 'أنس ماجد البقمي').click();
@@ -244,10 +261,10 @@ test('a loaded list survives the stand-in going offline and a local change', asy
   await openStudents(page);
   const lists = () => standin.log({ path: '/rest/v1/rpc/teacher_app_students' }).length;
   // The day is on the device once the opening sync has stored the snapshot.
-  await throughToday(page);
+  await throughHome(page);
   const before = lists();
   standin.controls.offline(true);
-  await throughToday(page, () => page.getByRole('button', { name: 'أقرّ حضوري اليوم' }).click());
+  await throughHome(page, () => acknowledgeOnHome(page));
   await expect(card(page, 'عبدالله محمد الحربي')).toBeVisible();
   await expect(chip(page, 'الكل', 14)).toBeVisible();
   expect(lists()).toBe(before);
