@@ -3,6 +3,7 @@ import { expectInkWhole } from './ink';
 import { CIRCLE_TEACHER, signInAs } from './sign_in';
 import { expect, test, type StandinFixture } from './standin_fixture';
 
+const NETWORK_TEXT = 'لا اتصال بالإنترنت، حاول مرة أخرى';
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -70,7 +71,7 @@ test('adding a student: account, enrolment, save and ID in order, the one-time d
   await expect(dialog(page)).toHaveCount(0);
   await expect(page).toHaveURL(new RegExp(`/student/${String(save?.p_student)}$`));
   await expect(page.getByText('سالم يوسف الحارث').filter({ visible: true }).first()).toBeVisible();
-  await button(page, 'رجوع').filter({ visible: true }).click();
+  await button(page, 'العودة للطلاب').filter({ visible: true }).click();
   await expect(heading(page, 'طلابي')).toBeVisible();
 });
 
@@ -81,19 +82,28 @@ test('the dialog stays up on Escape, a tap beside it, the back button and a brow
   await signInAs(page, CIRCLE_TEACHER);
   await page.goto('/students');
   await expect(heading(page, 'طلابي')).toBeVisible();
-  await page.goto('/student/new');
+  await button(page, 'إضافة طالب').filter({ visible: true }).click();
+  await expect(heading(page, 'إضافة طالب')).toBeVisible();
   await fillNew(page, 'ماجد خالد', '7788990022');
   await button(page, 'إضافة الطالب').click();
   await expect(dialog(page)).toBeVisible();
   await page.keyboard.press('Escape');
   await page.mouse.click(5, 5);
-  await page.evaluate(() =>
+  // The hardware back button as the framework fires it: only the highest priority handler runs.
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: () => void }[] = [];
     document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (_p: number, h: () => void) => h() } }),
-    ),
-  );
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  });
   await expect(dialog(page)).toBeVisible();
+  await expect(page).toHaveURL(/\/student\/new$/);
+  // A browser back pops the add page; the dialog is held above every page.
   await page.goBack();
+  await expect(page).toHaveURL(/\/students$/);
   await expect(dialog(page)).toBeVisible();
   await expect(cred(page, 'كلمة المرور المؤقتة')).toHaveText(String(passwordOf(standin, '7788990022')));
   await button(page, 'تم').click();
@@ -122,26 +132,44 @@ test('a lost account answer: the next press repeats its key and one account is m
   page,
   standin,
 }) => {
+  const keysOf = (from: number) =>
+    new Set(
+      accounts(standin)
+        .slice(from)
+        .map((c) => c.headers['idempotency-key']),
+    );
   await signInAs(page, CIRCLE_TEACHER);
   await openAdd(page);
+
+  // The answer lost, then a changed name: a new key, and the login name the first request took.
   await fillNew(page, 'أنس بلال', '7788990044');
-  standin.controls.fail({ path: '/api/v1/users', mode: 'lose' });
+  standin.controls.fail({ path: '/api/v1/users', mode: 'lose', times: null });
   await button(page, 'إضافة الطالب').click();
-  await expect(page.getByRole('alert')).toBeVisible();
-  expect(saves(standin)).toHaveLength(1);
+  await expect(page.getByRole('alert')).toHaveText(NETWORK_TEXT);
+  standin.controls.clearFailures();
+  const [lost] = [...keysOf(0)];
+  const before = accounts(standin).length;
   await field(page, 'اسم الطالب').fill('أنس بلال سعيد');
-  standin.controls.fail({ path: '/api/v1/users', mode: 'drop' });
   await button(page, 'إضافة الطالب').click();
-  await expect.poll(() => accounts(standin).length).toBe(2);
-  await field(page, 'اسم الطالب').fill('أنس بلال');
+  await expect(page.getByRole('alert')).not.toHaveText(NETWORK_TEXT);
   await expect(page.getByRole('alert')).toBeVisible();
+  expect(keysOf(before).has(lost)).toBe(false);
+
+  // The answer lost, then the same values: the same key, one account, its password shown.
+  await fillNew(page, 'قصي بلال', '7788990045');
+  standin.controls.fail({ path: '/api/v1/users', mode: 'lose', times: null });
+  const start = accounts(standin).length;
+  await button(page, 'إضافة الطالب').click();
+  await expect(page.getByRole('alert')).toHaveText(NETWORK_TEXT);
+  standin.controls.clearFailures();
+  const first = keysOf(start);
+  expect(first.size).toBe(1);
+  const again = accounts(standin).length;
   await button(page, 'إضافة الطالب').click();
   await expect(dialog(page)).toBeVisible();
-  const keys = accounts(standin).map((c) => c.headers['idempotency-key']);
-  expect(keys[1]).not.toBe(keys[0]);
-  expect(keys[2]).toBe(keys[0]);
-  expect(standin.controls.studentAccounts().filter((a) => a.username === '7788990044')).toHaveLength(1);
-  await expect(cred(page, 'كلمة المرور المؤقتة')).toHaveText(String(passwordOf(standin, '7788990044')));
+  expect(keysOf(again)).toEqual(first);
+  expect(standin.controls.studentAccounts().filter((a) => a.username === '7788990045')).toHaveLength(1);
+  await expect(cred(page, 'كلمة المرور المؤقتة')).toHaveText(String(passwordOf(standin, '7788990045')));
 });
 
 test('a save failing offline keeps the account: the next press enrols again and reaches the dialog', async ({
@@ -151,9 +179,10 @@ test('a save failing offline keeps the account: the next press enrols again and 
   await signInAs(page, CIRCLE_TEACHER);
   await openAdd(page);
   await fillNew(page, 'حمزة علي', '7788990055');
-  standin.controls.fail({ path: '/rest/v1/rpc/teacher_save_student', mode: 'drop' });
+  standin.controls.fail({ path: '/rest/v1/rpc/teacher_save_student', mode: 'drop', times: null });
   await button(page, 'إضافة الطالب').click();
-  await expect(page.getByRole('alert')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText(NETWORK_TEXT);
+  standin.controls.clearFailures();
   await expect(page.getByText('اسم الدخول :')).toBeVisible();
   await expect(page.getByText('7788990055', { exact: true }).filter({ visible: true })).toBeVisible();
   // A failed check sends nothing, also now.
