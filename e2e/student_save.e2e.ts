@@ -211,3 +211,40 @@ test('a taken login name shows the refusal and leaves nothing pending', async ({
   await expect(page.getByText('اسم الدخول :')).toHaveCount(0);
   expect(saves(standin).map((c) => c.path)).toEqual(['/api/v1/users']);
 });
+
+test('editing: no change saves with both dates null and nothing else; a checked switch toasts the new name', async ({
+  page,
+  standin,
+}) => {
+  await signInAs(page, CIRCLE_TEACHER);
+  await page.goto('/students');
+  await expect(heading(page, 'طلابي')).toBeVisible();
+  await page.goto('/student/stu-22/edit');
+  await expect(field(page, 'اسم الطالب')).toBeVisible();
+  await button(page, 'حفظ').click();
+  await expect(page.getByRole('status').filter({ hasText: 'حُفظت بيانات الطالب' })).toBeVisible();
+  const [save, ...rest] = saves(standin);
+  expect(rest).toEqual([]);
+  expect(save?.path).toBe('/rest/v1/rpc/teacher_save_student');
+  expect(save?.body).toMatchObject({ p_student: 'stu-22', p_birth_date: null, p_start_date: null });
+
+  // stu-21's plan is locked: no progress call, whatever the form shows.
+  await page.goto('/student/stu-21/edit');
+  await expect(field(page, 'اسم الطالب')).toBeVisible();
+  await field(page, 'رقم الهوية').fill('3344556677');
+  await expect(page.getByRole('checkbox')).toBeChecked();
+  const from = saves(standin).length;
+  await button(page, 'حفظ').click();
+  await expect(
+    page
+      .getByRole('status')
+      .filter({ hasText: 'حُفظت البيانات، واسم دخول الطالب الآن: 3344556677 (كلمة مروره كما هي)' }),
+  ).toBeVisible();
+  const later = saves(standin).slice(from);
+  expect(later.map((c) => c.path)).toEqual([
+    '/rest/v1/rpc/teacher_save_student',
+    '/api/v1/people/stu-21/national-id',
+  ]);
+  expect(later[1]?.body).toEqual({ national_id: '3344556677', switch_login: true });
+  await expect(page.getByText('3344556677', { exact: true }).filter({ visible: true }).first()).toBeVisible();
+});
