@@ -248,3 +248,20 @@ test('editing: no change saves with both dates null and nothing else; a checked 
   expect(later[1]?.body).toEqual({ national_id: '3344556677', switch_login: true });
   await expect(page.getByText('3344556677', { exact: true }).filter({ visible: true }).first()).toBeVisible();
 });
+
+test('an account answer without a temporary password shows an empty value', async ({ page, standin }) => {
+  await signInAs(page, CIRCLE_TEACHER);
+  await openAdd(page);
+  await fillNew(page, 'رائد منير', '7788990066');
+  // stu-24 was never enrolled.
+  standin.controls.fail({
+    path: '/api/v1/users',
+    mode: 'respond',
+    status: 201,
+    body: { student_id: 'stu-24' },
+  });
+  await button(page, 'إضافة الطالب').click();
+  await expect(dialog(page)).toBeVisible();
+  await expect(cred(page, 'اسم الدخول')).toHaveText('7788990066');
+  await expect(cred(page, 'كلمة المرور المؤقتة')).toHaveText('');
+});
