@@ -30,6 +30,7 @@ import { LoginScreen } from './features/auth/login_screen';
 import { HomeScreen } from './features/home/home_screen';
 import type { ShellTab } from './features/shell/app_shell';
 import { lazyPage } from './lazy_page';
+import { CredentialsHost } from './features/students/credentials_dialog';
 import { ToastHost } from './widgets/common';
 
 /** The sign-in page over the core's authentication service and the stored session. */
@@ -299,6 +300,7 @@ export function HalvoraApp({ auth }: HalvoraAppProps) {
     <IonReactRouter>
       <AppFrame auth={auth} openingChild={openingChild} />
       <ToastHost />
+      <CredentialsHost />
     </IonReactRouter>
   );
 }

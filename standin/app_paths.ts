@@ -43,7 +43,7 @@ export function appPath(state: StandinState, user: User, req: Request, sub: stri
       case 'POST /circles/:id/find-student':
         return findStudent(c, id, body(req));
       case 'POST /users':
-        return createStudentAccount(c, body(req));
+        return createStudentAccount(c, body(req), req.headers['idempotency-key']);
       case 'PUT /people/:id/national-id':
         return saveNationalId(c, id, body(req));
     }
@@ -121,7 +121,20 @@ function findStudent(c: Caller, circleId: string, b: JsonObject): Reply {
   });
 }
 
-function createStudentAccount(c: Caller, b: JsonObject): Reply {
+/**
+ * Makes a student's account. A repeated idempotency key with the same body gets the first answer and
+ * makes nothing; with another body it is refused. Each account keeps its temporary password for the
+ * tests to read.
+ */
+function createStudentAccount(c: Caller, b: JsonObject, key: string | string[] | undefined): Reply {
+  const keyText = typeof key === 'string' && key !== '' ? key : null;
+  const seen = records(c.state, 'account_requests');
+  const sent = JSON.stringify(b);
+  const earlier = keyText === null ? undefined : seen.find((r) => r.key === keyText);
+  if (earlier)
+    return earlier.body === sent
+      ? json(201, earlier.answer ?? null)
+      : appError(422, 'validation_failed', 'idempotency_key_reused');
   const keys = ['kind', 'full_name', 'center_id', 'circle_id', 'username', 'gender'];
   const missing = keys.find((k) => text(b[k]) === null);
   if (missing) return appError(400, 'validation_failed', `missing_${missing}`);
@@ -140,14 +153,17 @@ function createStudentAccount(c: Caller, b: JsonObject): Reply {
     name: String(b.full_name).trim(),
     gender: String(b.gender),
     national_id: null,
+    center_id: circle.center_id,
   });
-  accounts.push({ student_id: studentId, username, created_by: c.user.id });
-  return json(201, {
-    student_id: studentId,
-    username,
-    temporary_password: randomBytes(6).toString('base64url'),
-  });
+  const password = randomBytes(6).toString('base64url');
+  accounts.push({ student_id: studentId, username, created_by: c.user.id, temporary_password: password });
+  const answer = { student_id: studentId, username, temporary_password: password };
+  if (keyText !== null) seen.push({ key: keyText, body: sent, answer });
+  return json(201, answer);
 }
+
+/** A national ID in check 9's form: digits, Latin letters, spaces and "-", "_", "." (4 to 30). */
+const NATIONAL_ID = /^[0-9A-Za-z\s\-_.]{4,30}$/;
 
 function saveNationalId(c: Caller, personId: string, b: JsonObject): Reply {
   const student = c.state.students.find((s) => s.id === personId);
@@ -156,15 +172,18 @@ function saveNationalId(c: Caller, personId: string, b: JsonObject): Reply {
     records(c.state, 'student_accounts').some((a) => a.student_id === personId && a.created_by === c.user.id);
   if (!student || !mine) return appError(404, 'not_found', 'unknown_person');
   const nationalId = text(b.national_id);
-  if (nationalId === null || !/^\d{6,20}$/.test(nationalId))
+  if (nationalId === null || !NATIONAL_ID.test(nationalId) || idKey(nationalId) === '')
     return appError(400, 'validation_failed', 'bad_national_id');
-  if (c.state.students.some((s) => s.id !== personId && s.national_id === nationalId))
+  const key = idKey(nationalId);
+  if (
+    c.state.students.some((s) => s.id !== personId && s.national_id !== null && idKey(s.national_id) === key)
+  )
     return appError(409, 'conflict', 'national_id_taken');
   student.national_id = nationalId;
   if (b.switch_login !== true) return json(200, { ok: true, switched: null });
   const account = records(c.state, 'student_accounts').find((a) => a.student_id === personId);
-  if (account) account.username = nationalId;
-  return json(200, { ok: true, switched: { username: nationalId } });
+  if (account) account.username = key;
+  return json(200, { ok: true, switched: { username: key } });
 }
 
 type ByteRoute = (c: Caller, id: string, req: Request) => Reply;

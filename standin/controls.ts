@@ -4,21 +4,23 @@
 import { isYmd } from './clock';
 import type { CallLog, LoggedCall, ReceivedOp } from './call_log';
 import { isObject, json, type Reply } from './http_util';
-import type { Json } from './model';
+import type { Json, JsonObject } from './model';
+import { records } from './procedures/teacher_data';
 import type { AuthTokens } from './auth_tokens';
 import type { StandinState } from './state';
 import type { ForcedResult, SyncPush } from './sync_push';
 
-export type FailMode = 'respond' | 'hang' | 'drop' | 'slow' | 'stall';
+export type FailMode = 'respond' | 'hang' | 'drop' | 'slow' | 'stall' | 'lose';
 
-export const FAIL_MODES: readonly FailMode[] = ['respond', 'hang', 'drop', 'slow', 'stall'];
+export const FAIL_MODES: readonly FailMode[] = ['respond', 'hang', 'drop', 'slow', 'stall', 'lose'];
 
 /**
  * What the next calls to a path get instead of their answer. `path` is exact, or a prefix ending in
  * "*". `respond` answers `status` with `body` (JSON) or `text` after `delay_ms`; `hang` never
  * answers; `drop` closes the connection; `slow` sends the answer's body in ten pieces spread over
  * `delay_ms`; `stall` sends the headers and the first half of the body, then holds the connection
- * open without another byte. `slow` and `stall` send the rule's own answer (as `respond` makes it)
+ * open without another byte; `lose` lets the call take effect, then closes the connection, its
+ * answer lost. `slow` and `stall` send the rule's own answer (as `respond` makes it)
  * when it gives `body` or `text`, else the real one.
  */
 export interface FailRule {
@@ -129,6 +131,11 @@ export class Controls {
 
   clearForcedResults(): void {
     this._host.push.forced.length = 0;
+  }
+
+  /** The student accounts: login name, maker and, for those made here, the temporary password. */
+  studentAccounts(): JsonObject[] {
+    return records(this._host.state, 'student_accounts').map((a) => ({ ...a }));
   }
 
   devices() {

@@ -250,7 +250,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
 
       const ownAnswer = rule !== undefined && (rule.body !== undefined || rule.text !== undefined);
       let reply: Reply;
-      if (rule && ((rule.mode !== 'slow' && rule.mode !== 'stall') || ownAnswer)) {
+      const ownOnly = rule && rule.mode !== 'slow' && rule.mode !== 'stall' && rule.mode !== 'lose';
+      if (ownOnly || (rule && ownAnswer)) {
         reply =
           rule.text !== undefined
             ? {
@@ -271,6 +272,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         }
       }
       entry.status = reply.status;
+      if (rule?.mode === 'lose') return void req.socket.destroy();
       if (rule?.mode === 'slow')
         return sendSlowly(res, reply, corsHeaders(req), delay, options.schedule ?? defaultSchedule);
       if (rule?.mode === 'stall') return sendHalf(res, reply, corsHeaders(req));

@@ -678,22 +678,32 @@ export class TeacherApi {
     return this._http('POST', `/circles/${segment(circleId)}/find-student`, { national_id: nationalId });
   }
 
-  /** Creates a student's login account: `student_id` and `temporary_password`. */
+  /**
+   * Creates a student's login account: `student_id` and `temporary_password`. A repeat of a request
+   * whose answer was lost passes the same `idempotencyKey`, so the server answers it without making a
+   * second account; without one the call gets a fresh key.
+   */
   createStudentAccount(
     centerId: string,
     circleId: string,
     fullName: string,
     gender: string,
     username: string,
+    idempotencyKey?: string,
   ): Promise<JsonMap> {
-    return this._http('POST', '/users', {
-      kind: 'student',
-      full_name: fullName,
-      center_id: centerId,
-      circle_id: circleId,
-      username,
-      gender,
-    });
+    return this._http(
+      'POST',
+      '/users',
+      {
+        kind: 'student',
+        full_name: fullName,
+        center_id: centerId,
+        circle_id: circleId,
+        username,
+        gender,
+      },
+      idempotencyKey,
+    );
   }
 
   /** Sets a person's national ID; with `switchLogin` the login name becomes it (`switched`.`username`). */
@@ -810,11 +820,16 @@ export class TeacherApi {
   }
 
   /**
-   * A JSON call to the app server: the session renewed when expired, a fresh idempotency key, 30 s
-   * for the answer's headers. A 2xx answer gives its JSON object (or an empty map); any other status
-   * is thrown as the `ApiError` its body names.
+   * A JSON call to the app server: the session renewed when expired, the given idempotency key or a
+   * fresh one, 30 s for the answer's headers. A 2xx answer gives its JSON object (or an empty map);
+   * any other status is thrown as the `ApiError` its body names.
    */
-  private async _http(method: 'POST' | 'PUT', path: string, body: JsonMap): Promise<JsonMap> {
+  private async _http(
+    method: 'POST' | 'PUT',
+    path: string,
+    body: JsonMap,
+    idempotencyKey?: string,
+  ): Promise<JsonMap> {
     const session = await this._sessionFor(0);
     let status: number;
     let map: JsonMap | null;
@@ -824,7 +839,7 @@ export class TeacherApi {
         headers: {
           'content-type': 'application/json',
           authorization: `Bearer ${session.accessToken}`,
-          'idempotency-key': this.newOpId(),
+          'idempotency-key': idempotencyKey ?? this.newOpId(),
         },
         body: JSON.stringify(body),
       });

@@ -767,6 +767,17 @@ describe('app-server calls', () => {
     expect(a).not.toBe(b);
   });
 
+  it('createStudentAccount sends the key it is given, and a fresh one without', async () => {
+    standin.controls.clearLog();
+    const key = x.api.newOpId();
+    await x.api.createStudentAccount('cen-nour', 'cir-fajr', 'سالم يوسف', 'm', 'salem.yousef', key);
+    await x.api.createStudentAccount('cen-nour', 'cir-fajr', 'سالم يوسف', 'm', 'salem.yousef2');
+    const [a, b] = appCalls().map((c) => c.headers['idempotency-key']);
+    expect(a).toBe(key);
+    expect(b).toMatch(UUID_V4);
+    expect(b).not.toBe(key);
+  });
+
   const query = { circle: 'cir-fajr', m: '2025-03' };
   const bytesCases: {
     name: string;

@@ -52,9 +52,29 @@ export const teacherSaveStudent: Procedure = {
     wholeOrNull(c, 'p_plan_quarters');
     if (!Array.isArray(ctx.params.p_ahkam)) throw new Raised('validation_failed', 'bad_ahkam');
     const student = c.state.students.find((s) => s.id === e.student_id);
-    if (student) student.name = name;
+    if (student) {
+      student.name = name;
+      student.gender = String(ctx.params.p_gender) === 'f' ? 'female' : 'male';
+      // A null keeps what is stored; the course list replaces the stored one.
+      const details: JsonObject = { ...student.details };
+      const keep = (key: string, value: Json | undefined) => {
+        if (value !== null && value !== undefined) details[key] = value;
+      };
+      const birth = optionalText(c, 'p_birth_date');
+      if (birth !== null) Object.assign(details, { birth_date: birth, birth_set: true });
+      keep('whatsapp', optionalText(c, 'p_whatsapp'));
+      keep('guardian_phone', optionalText(c, 'p_guardian_phone'));
+      keep('delivery_mode', optionalText(c, 'p_delivery_mode'));
+      keep('memorized_juz', juz);
+      details.ahkam_courses = ctx.params.p_ahkam.map((k) => String(k));
+      student.details = details;
+    }
+    const quarters = wholeOrNull(c, 'p_plan_quarters');
+    if (quarters !== null) e.month_plan = quarters;
     const program = optionalText(c, 'p_program');
     if (program !== null) e.program = program;
+    const courseProgram = optionalText(c, 'p_course_program');
+    if (courseProgram !== null) e.course_program_id = courseProgram;
     const start = optionalText(c, 'p_start_date');
     if (start !== null) e.start_date = start;
     return { ok: true };
@@ -72,7 +92,9 @@ export const saveStudentProgress: Procedure = {
     const startJuz = wholeOrNull(c, 'p_start_juz');
     if (startJuz !== null && (startJuz < 1 || startJuz > 30))
       throw new Raised('validation_failed', 'bad_start_juz');
-    wholeOrNull(c, 'p_last_idx');
+    const lastIdx = wholeOrNull(c, 'p_last_idx');
+    if (e.progress.locked === true) throw new Raised('forbidden', 'plan_locked');
+    if (lastIdx !== null) e.progress.last_idx = lastIdx;
     if (direction !== null) e.progress.direction = direction;
     if (startJuz !== null) e.progress.start_juz = startJuz;
     return { ok: true };

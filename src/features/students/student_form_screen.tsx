@@ -11,14 +11,25 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
+import { ApiError } from '../../core/errors';
 import { latinDigits } from '../../core/identity';
-import { formOptionsProvider, openCircleOptionsProvider } from '../../core/providers';
+import { appStudentsProvider, formOptionsProvider, openCircleOptionsProvider } from '../../core/providers';
 import { Quran } from '../../core/quran';
 import { phoneShow } from '../../core/texts';
 import { useCore, useUid } from '../../core_context';
 import { isMap, type JsonMap } from '../../data/local_views_rules';
 import { errorRed, gold, goldSoft, ink, line, muted, navy } from '../../theme/brand';
-import { AppHeader, AsyncBody, Ltr, PrimaryButton, openPicker, useGoBack } from '../../widgets/common';
+import {
+  AppHeader,
+  AsyncBody,
+  Ltr,
+  PrimaryButton,
+  openPicker,
+  showToast,
+  useGoBack,
+} from '../../widgets/common';
+import { useShown } from '../shell/use_shown';
+import { showCredentials } from './credentials_dialog';
 import { textOf } from './enroll_rules';
 import { ExistingStudentEnroll } from './existing_student_enroll';
 import { appStudentProvider } from './student_providers';
@@ -34,8 +45,10 @@ import {
   pickerMax,
   pickerStart,
   showDirection,
+  type CheckedValues,
   type FormFields,
 } from './student_form_rules';
+import { accountBody, progressChange, sameBody, saveParams, type AccountBody } from './student_save_rules';
 import '../today/today_screen.css';
 
 export function StudentFormScreen({ mode }: { mode?: 'new' | 'edit' }) {
@@ -211,8 +224,28 @@ const NONE = '\u0000none';
 
 const digitsOnly = (text: string) => latinDigits(text).replace(/[^0-9]/g, '');
 
+/** The account this form created, until its save sequence has succeeded. */
+interface PendingAccount {
+  studentId: string;
+  username: string;
+  password: string;
+}
+
+/** The account answer had no student id. */
+class FormError extends Error {}
+
 /** The student form: without student data it adds, with it it edits. */
 function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null }) {
+  const core = useCore();
+  const uid = useUid() ?? '';
+  const client = useQueryClient();
+  const router = useIonRouter();
+  const shown = useShown();
+  const goBack = useGoBack(
+    data === null
+      ? '/students'
+      : `/student/${encodeURIComponent(textOf(isMap(data.student) ? data.student.id : ''))}`,
+  );
   const o = formOptionsOf(options);
   const quran = Quran.instance;
   const [f, setF] = useState<FormFields>(() => initialFields(o, data, (i) => quran.positionOf(i)));
@@ -231,18 +264,121 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
   const switchable = edit && canSwitch(data, typedId);
   const isCourse = circle?.type === 'course';
 
-  const submit = () => {
+  // The account this form made, kept until its save sequence succeeds so that a press after a failure
+  // never makes a second one. Its password stays in this state only until the dialog takes it.
+  const [pending, setPending] = useState<PendingAccount | null>(null);
+  // The key of the last account request and its six values: a press repeating a request whose
+  // answer was lost sends it again, so the server can answer without making a second account.
+  const lastAccount = useRef<{ body: AccountBody; key: string } | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const setBusy = (on: boolean) => {
+    busyRef.current = on;
+    setBusyState(on);
+  };
+
+  /** The three requests of a save, in order; a failure ends them and nothing sent is undone. */
+  const save = async (id: string, v: CheckedValues): Promise<string | null> => {
+    await core.api.teacherSaveStudent(saveParams(id, f, v, data, o.circles));
+    let switched: string | null = null;
+    if (v.nationalId !== '') {
+      const answer = await core.api.saveNationalId(id, v.nationalId, canSwitch(data, typedId) && switchOn);
+      const sw = isMap(answer.switched) ? answer.switched : null;
+      if (sw && typeof sw.username === 'string') switched = sw.username;
+    }
+    const change = progressChange(data, direction, f, v.lastIdx);
+    if (change) await core.api.saveStudentProgress(id, change.direction, change.lastIdx, change.startJuz);
+    return switched;
+  };
+
+  const account = async (v: CheckedValues): Promise<PendingAccount> => {
+    const body = accountBody(v, f);
+    const last = lastAccount.current;
+    const key = last && sameBody(last.body, body) ? last.key : core.api.newOpId();
+    lastAccount.current = { body, key };
+    let answer: JsonMap;
+    try {
+      answer = await core.api.createStudentAccount(
+        body.center,
+        body.circle,
+        body.name,
+        body.gender,
+        body.username,
+        key,
+      );
+    } catch (e) {
+      // Only a request that got no answer may have taken effect: any other press gets a new key.
+      if (ApiError.from(e).code !== 'network') lastAccount.current = null;
+      throw e;
+    }
+    lastAccount.current = null;
+    const studentId = textOf(answer.student_id);
+    if (studentId === '') throw new FormError();
+    return {
+      studentId,
+      username: body.username,
+      password: typeof answer.temporary_password === 'string' ? answer.temporary_password : '',
+    };
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
     setError(null);
     const checked = checkForm({
       adding: !edit,
-      pendingAccount: false,
+      pendingAccount: pending !== null,
       fields: f,
       circle,
       showDirection: direction,
       surahs: quran.surahs,
     });
-    if (!checked.ok) setError(checked.error);
-    // What a passed press sends comes with the save sequence.
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    const v = checked.values;
+    setBusy(true);
+    try {
+      if (edit) {
+        const id = textOf(st.id);
+        const switched = await save(id, v);
+        void client.invalidateQueries({ queryKey: appStudentProvider(core, uid, id).queryKey });
+        void client.invalidateQueries({ queryKey: appStudentsProvider(core, uid).queryKey });
+        if (!shown.current) return;
+        showToast(
+          switched === null
+            ? 'حُفظت بيانات الطالب'
+            : `حُفظت البيانات، واسم دخول الطالب الآن: ${switched} (كلمة مروره كما هي)`,
+        );
+        goBack();
+        return;
+      }
+      let acc = pending;
+      if (acc === null) {
+        acc = await account(v);
+        setPending(acc);
+      }
+      try {
+        const circleId = textOf(v.circle.id);
+        const offered = Array.isArray(v.circle.programs) ? v.circle.programs : [];
+        const program = v.program !== null && offered.includes(v.program) ? v.program : null;
+        await core.api.enrollStudent(acc.studentId, circleId, program);
+      } catch (e) {
+        if (ApiError.from(e).code !== 'conflict') throw e;
+      }
+      await save(acc.studentId, v);
+      void client.invalidateQueries({ queryKey: appStudentsProvider(core, uid).queryKey });
+      // The password's only showing: even when the teacher went back meanwhile, it is shown over the
+      // page they are on; only the replace needs this page.
+      if (shown.current) setPending(null);
+      await showCredentials(uid, acc.username, acc.password);
+      if (shown.current) router.push(`/student/${encodeURIComponent(acc.studentId)}`, 'forward', 'replace');
+    } catch (e) {
+      if (shown.current)
+        setError(e instanceof FormError ? 'تعذّر إنشاء ملف الطالب' : ApiError.from(e).message);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
   };
 
   const hint = (key: string) => {
@@ -297,9 +433,9 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
           />
         )}
       </F>
-      {edit && (
+      {(edit || pending !== null) && (
         <F label="اسم الدخول">
-          <ReadOnly text={username !== '' ? username : '—'} ltr />
+          <ReadOnly text={pending ? pending.username : username !== '' ? username : '—'} ltr />
         </F>
       )}
       <F label="رقم الهوية">
@@ -479,7 +615,12 @@ function StudentForm({ options, data }: { options: JsonMap; data: JsonMap | null
           {error}
         </div>
       )}
-      <PrimaryButton label={edit ? 'حفظ' : 'إضافة الطالب'} icon={checkmarkOutline} onClick={submit} />
+      <PrimaryButton
+        label={edit ? 'حفظ' : 'إضافة الطالب'}
+        icon={checkmarkOutline}
+        busy={busy}
+        onClick={() => void submit()}
+      />
     </div>
   );
 }
