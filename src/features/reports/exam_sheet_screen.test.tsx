@@ -1,17 +1,9 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Route, useLocation } from 'react-router-dom';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { scoreExam } from '../../../standin/exam_scoring';
 import type { JsonObject } from '../../../standin/model';
-import { StoredSessionAuth } from '../../app_state';
-import { SESSION_KEY } from '../../core/session_store';
-import { AppServicesContext } from '../../core_context';
 import type { JsonMap } from '../../data/local_views_rules';
-import { ToastHost } from '../../widgets/common';
-import { dayBench, type DayBench } from '../today/day_test_support';
+import { dayBench, renderRoutes, type DayBench } from '../today/day_test_support';
 import { ExamSheetScreen } from './exam_sheet_screen';
 
 const bench = dayBench();
@@ -19,35 +11,8 @@ const bench = dayBench();
 const S01 = 'عبدالله محمد الحربي';
 const S02 = 'يوسف خالد العتيبي';
 
-function Elsewhere() {
-  const { pathname } = useLocation();
-  return (
-    <IonPage>
-      <IonContent>
-        <h1>{pathname}</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 async function renderExam(b: DayBench, examId: string) {
-  const { core, client } = b;
-  const auth = await StoredSessionAuth.open(core.session, () => core.platform.secureStore.read(SESSION_KEY));
-  render(
-    <AppServicesContext.Provider value={{ core, auth }}>
-      <QueryClientProvider client={client}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={[`/exam/${examId}`]}>
-            <IonRouterOutlet>
-              <Route path="/exam/:id" element={<ExamSheetScreen />} />
-              <Route path="*" element={<Elsewhere />} />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-          <ToastHost />
-        </IonApp>
-      </QueryClientProvider>
-    </AppServicesContext.Provider>,
-  );
+  await renderRoutes(b, `/exam/${examId}`, [{ path: '/exam/:id', element: <ExamSheetScreen /> }]);
   await screen.findByRole('heading', { name: 'رصد اختبار' });
 }
 

@@ -1,51 +1,16 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Route, useLocation } from 'react-router-dom';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../../standin/model';
-import { StoredSessionAuth } from '../../app_state';
 import { ApiError } from '../../core/errors';
-import { SESSION_KEY } from '../../core/session_store';
-import { AppServicesContext } from '../../core_context';
-import { ToastHost } from '../../widgets/common';
-import { dayBench, type DayBench } from '../today/day_test_support';
+import { dayBench, renderRoutes, type DayBench } from '../today/day_test_support';
 import { MonthlyReportScreen } from './monthly_report_screen';
 
 const bench = dayBench();
 
 const S01 = 'عبدالله محمد الحربي';
 
-function Elsewhere() {
-  const { pathname } = useLocation();
-  return (
-    <IonPage>
-      <IonContent>
-        <h1>{pathname}</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 async function renderReport(b: DayBench, reportId: string) {
-  const { core, client } = b;
-  const auth = await StoredSessionAuth.open(core.session, () => core.platform.secureStore.read(SESSION_KEY));
-  render(
-    <AppServicesContext.Provider value={{ core, auth }}>
-      <QueryClientProvider client={client}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={[`/report/${reportId}`]}>
-            <IonRouterOutlet>
-              <Route path="/report/:id" element={<MonthlyReportScreen />} />
-              <Route path="*" element={<Elsewhere />} />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-          <ToastHost />
-        </IonApp>
-      </QueryClientProvider>
-    </AppServicesContext.Provider>,
-  );
+  await renderRoutes(b, `/report/${reportId}`, [{ path: '/report/:id', element: <MonthlyReportScreen /> }]);
   await screen.findByRole('heading', { name: 'التقرير الشهري' });
 }
 

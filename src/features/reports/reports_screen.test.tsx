@@ -1,16 +1,8 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Route, useLocation } from 'react-router-dom';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../../standin/model';
-import { StoredSessionAuth } from '../../app_state';
 import { examsToScoreProvider } from '../../core/providers';
-import { SESSION_KEY } from '../../core/session_store';
-import { AppServicesContext } from '../../core_context';
-import { ToastHost } from '../../widgets/common';
-import { dayBench, type DayBench } from '../today/day_test_support';
+import { dayBench, renderRoutes, type DayBench } from '../today/day_test_support';
 import { ReportsScreen } from './reports_screen';
 
 const bench = dayBench();
@@ -18,38 +10,12 @@ const bench = dayBench();
 const RPC = '/rest/v1/rpc/';
 const LIST = `${RPC}list_monthly_reports`;
 
-function Elsewhere() {
-  const { pathname } = useLocation();
-  return (
-    <IonPage>
-      <IonContent>
-        <h1>{pathname}</h1>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 async function renderHub(b: DayBench) {
   const { core, client } = b;
   // The failures below are shown at once, not after the provider's retries.
   client.setQueryDefaults([b.uid, 'monthly_reports'], { retry: false });
   client.setQueryDefaults(examsToScoreProvider(core, b.uid).queryKey, { retry: false });
-  const auth = await StoredSessionAuth.open(core.session, () => core.platform.secureStore.read(SESSION_KEY));
-  render(
-    <AppServicesContext.Provider value={{ core, auth }}>
-      <QueryClientProvider client={client}>
-        <IonApp>
-          <IonReactMemoryRouter initialEntries={['/reports']}>
-            <IonRouterOutlet>
-              <Route path="/reports" element={<ReportsScreen />} />
-              <Route path="*" element={<Elsewhere />} />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-          <ToastHost />
-        </IonApp>
-      </QueryClientProvider>
-    </AppServicesContext.Provider>,
-  );
+  await renderRoutes(b, '/reports', [{ path: '/reports', element: <ReportsScreen /> }]);
   await screen.findByRole('heading', { name: 'التقارير' });
 }
 

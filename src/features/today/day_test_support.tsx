@@ -104,8 +104,8 @@ export interface BenchRoute {
   element: ReactNode;
 }
 
-/** Renders the app's day pages (and `routes`) over the bench's core, opened at `path`. */
-export async function renderDayPages(bench: DayBench, path: string, routes: readonly BenchRoute[] = []) {
+/** Renders `routes` (any other path shows its own path) over the bench's core, opened at `path`. */
+export async function renderRoutes(bench: DayBench, path: string, routes: readonly BenchRoute[]) {
   const { core, client } = bench;
   const auth = await StoredSessionAuth.open(core.session, () => core.platform.secureStore.read(SESSION_KEY));
   return render(
@@ -114,9 +114,6 @@ export async function renderDayPages(bench: DayBench, path: string, routes: read
         <IonApp>
           <IonReactMemoryRouter initialEntries={[path]}>
             <IonRouterOutlet>
-              <Route path="/today" element={<TodayScreen />} />
-              <Route path="/circle/:id" element={<CircleScreen />} />
-              <Route path="/circle/:id/work/:student" element={<WorkScreen />} />
               {routes.map((r) => (
                 <Route key={r.path} path={r.path} element={r.element} />
               ))}
@@ -128,4 +125,14 @@ export async function renderDayPages(bench: DayBench, path: string, routes: read
       </QueryClientProvider>
     </AppServicesContext.Provider>,
   );
+}
+
+/** Renders the app's day pages (and `routes`) over the bench's core, opened at `path`. */
+export function renderDayPages(bench: DayBench, path: string, routes: readonly BenchRoute[] = []) {
+  return renderRoutes(bench, path, [
+    { path: '/today', element: <TodayScreen /> },
+    { path: '/circle/:id', element: <CircleScreen /> },
+    { path: '/circle/:id/work/:student', element: <WorkScreen /> },
+    ...routes,
+  ]);
 }
