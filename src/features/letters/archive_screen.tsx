@@ -44,7 +44,8 @@ import {
   type ArchiveTab,
 } from './archive_rules';
 import { lettersCountsProvider, lettersPageKey, lettersPageProvider } from './letter_providers';
-import { LetterBar, useShownError } from './letter_screen';
+import { PlainBar } from '../../widgets/common/plain_bar';
+import { useShownError } from './letter_screen';
 import { letterStatus, statusLabel } from './letter_sheet';
 
 export function ArchiveScreen({ tab: asTab }: { tab: boolean }) {
@@ -75,7 +76,7 @@ export function ArchiveScreen({ tab: asTab }: { tab: boolean }) {
 
   return (
     <IonPage>
-      {asTab ? <TopBar pageLine="الأرشيف" /> : <LetterBar title="الأرشيف" onBack={goBack} level={2} />}
+      {asTab ? <TopBar pageLine="الأرشيف" /> : <PlainBar title="الأرشيف" onBack={goBack} level={2} />}
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void pulled(e)}>
           <IonRefresherContent />

@@ -32,7 +32,8 @@ import {
   type SignerOption,
 } from './letter_editor_rules';
 import { letterProvider, lettersCountsProvider, signerOptionsProvider } from './letter_providers';
-import { LetterBar, useShownError } from './letter_screen';
+import { PlainBar } from '../../widgets/common/plain_bar';
+import { useShownError } from './letter_screen';
 
 export const DRAFT_NOT_FOUND = 'المسودة غير موجودة';
 const SAVED_TEXT = 'حُفظت المسودة، اعتمدها بتوقيعك ثم أصدرها';
@@ -76,7 +77,7 @@ export function LetterEditorScreen() {
 
   return (
     <IonPage>
-      <LetterBar title={id === undefined ? 'كتاب جديد' : 'تعديل الكتاب'} onBack={goBack} />
+      <PlainBar title={id === undefined ? 'كتاب جديد' : 'تعديل الكتاب'} onBack={goBack} />
       <IonContent>{body}</IonContent>
     </IonPage>
   );

@@ -1,15 +1,14 @@
 // The page of `/letters/:id`: one letter drawn as its header and paper sheet, and under them what the
 // letter's status and the user's access allow. An issued letter reports its reading while it is open.
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { arrowForward } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { useCore, useUid } from '../../core_context';
 import { isMap } from '../../data/local_views_rules';
 import type { JsonMap } from '../../data/outbox_op';
-import { navy } from '../../theme/brand';
+import { PlainBar } from '../../widgets/common/plain_bar';
 import { AsyncBody, useGoBack, usePushAndWait } from '../../widgets/common';
 import { LetterActions, type LetterPage } from './letter_actions';
 import { _Header, _Paper, letterStatus } from './letter_sheet';
@@ -29,53 +28,6 @@ export function kindLabel(kind: unknown): string {
 }
 
 export const NOT_FOUND_TEXT = 'الكتاب غير موجود أو لا يحق لك الاطلاع عليه';
-
-const backStyle: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  inlineSize: 48,
-  blockSize: 48,
-  padding: 0,
-  border: 'none',
-  borderRadius: 12,
-  background: 'transparent',
-  color: navy,
-  cursor: 'pointer',
-};
-
-/**
- * A plain app bar: the back button and the title as the page's heading (level 1 unless `level` says
- * otherwise, for a page whose own title is its first heading).
- */
-export function LetterBar({
-  title,
-  onBack,
-  level = 1,
-}: {
-  title: string;
-  onBack: () => void;
-  level?: 1 | 2;
-}) {
-  const Heading = level === 1 ? 'h1' : 'h2';
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <button type="button" aria-label="رجوع" style={backStyle} onClick={onBack}>
-            {/* "Back" points to the right in right-to-left reading: never mirrored. */}
-            <IonIcon icon={arrowForward} flipRtl={false} style={{ fontSize: 24 }} aria-hidden="true" />
-          </button>
-        </IonButtons>
-        <IonTitle>
-          <Heading style={{ margin: 0, color: navy, fontSize: 19, fontWeight: 800, lineHeight: 1.6 }}>
-            {title}
-          </Heading>
-        </IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
 
 /** The letter's list: its header, its sheet, then what the page puts under them. */
 export function LetterView({ letter, children }: { letter: JsonMap; children?: ReactNode }) {
@@ -124,7 +76,7 @@ export function LetterScreen() {
 
   return (
     <IonPage>
-      <LetterBar title={kindLabel(letter?.kind)} onBack={goBack} />
+      <PlainBar title={kindLabel(letter?.kind)} onBack={goBack} />
       <IonContent
         scrollEvents
         onIonScroll={tracking.onScroll}

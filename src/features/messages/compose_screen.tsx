@@ -8,7 +8,8 @@ import { useCore } from '../../core_context';
 import type { JsonMap } from '../../data/outbox_op';
 import { errorRed, gold, goldBright, goldSoft, line, muted, navy } from '../../theme/brand';
 import { PrimaryButton, useGoBack } from '../../widgets/common';
-import { oneLine, PlainBar, usePageOpen } from './message_parts';
+import { oneLine, usePageOpen } from './message_parts';
+import { PlainBar } from '../../widgets/common/plain_bar';
 import { mapsOf } from './message_rules';
 
 /** The pause after the last keystroke before a search reaches the server. */
@@ -34,7 +35,7 @@ export function ComposeScreen() {
   const open = usePageOpen();
   return (
     <IonPage>
-      <PlainBar title="رسالة جديدة" onBack={goBack} />
+      <PlainBar title="رسالة جديدة" onBack={goBack} level={2} />
       {open && <ComposeForm />}
     </IonPage>
   );

@@ -1,46 +1,7 @@
-// Pieces shared by the message pages: the plain app bar, the styles of clipped text and whether the
+// Pieces shared by the message pages: the styles of clipped text and whether the
 // page is open.
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { useLocation } from 'react-router-dom';
-import { navy } from '../../theme/brand';
-
-const backStyle: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  inlineSize: 48,
-  blockSize: 48,
-  padding: 0,
-  border: 'none',
-  borderRadius: 12,
-  background: 'transparent',
-  color: navy,
-  cursor: 'pointer',
-};
-
-/**
- * A plain app bar: the back button and the title as a second-level heading (the page's own title,
- * when it has one, is the first).
- */
-export function PlainBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <button type="button" aria-label="رجوع" style={backStyle} onClick={onBack}>
-            {/* "Back" points to the right in right-to-left reading: never mirrored. */}
-            <IonIcon icon={arrowForward} flipRtl={false} style={{ fontSize: 24 }} aria-hidden="true" />
-          </button>
-        </IonButtons>
-        <IonTitle>
-          <h2 style={{ margin: 0, color: navy, fontSize: 19, fontWeight: 800, lineHeight: 1.6 }}>{title}</h2>
-        </IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
 
 // One line cut sideways only: the marks above and below the line stay whole.
 export const oneLine: CSSProperties = {

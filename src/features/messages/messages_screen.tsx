@@ -28,7 +28,8 @@ import {
 } from '../../widgets/common';
 import { profileName } from '../shell/top_bar';
 import { conversationsProvider } from './message_providers';
-import { clampedLines, oneLine, PlainBar } from './message_parts';
+import { clampedLines, oneLine } from './message_parts';
+import { PlainBar } from '../../widgets/common/plain_bar';
 import { receivedOrder, rowTitle, sentList, unreadOf, whenText } from './message_rules';
 
 type Tab = 'received' | 'sent';
@@ -155,7 +156,7 @@ export function MessagesScreen() {
   const now = new Date();
   return (
     <IonPage>
-      <PlainBar title="المراسلات" onBack={goBack} />
+      <PlainBar title="المراسلات" onBack={goBack} level={2} />
       <IonContent>
         {list.data !== undefined && (
           <IonRefresher slot="fixed" onIonRefresh={(e) => void pull(e)}>

@@ -14,6 +14,7 @@ export { GoldProgress, GoldTrack, clamp01 } from './progress';
 export { StatusColor } from './status_color';
 export { KindTag, PendingTag, isHifz, kindStripe } from './tags';
 export { IsolatedText, Ltr, isolateRuns } from './isolated_text';
+export { PlainBar } from './plain_bar';
 export { ToastHost, hideToast, showToast } from './toast';
 export { openPicker } from './open_picker';
 export { useGoBack } from './use_go_back';
