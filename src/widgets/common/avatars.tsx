@@ -10,10 +10,21 @@ const centred: CSSProperties = {
   flex: 'none',
 };
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads the engine's break rules, about 100 ms on a slow
+// phone, a cost the first screens should not pay for the first letter of an Arabic or Latin name.
+let segmenter: Intl.Segmenter | null = null;
+
+// A letter or digit of the Arabic script or of ASCII followed by another (or a space, or nothing):
+// two such characters always have a character boundary between them (neither is a mark, a joiner,
+// a prepended sign or part of a Hangul, emoji or flag sequence), so the first one is a whole grapheme.
+const plainFirst =
+  /^(?:(?=\p{Script=Arabic})[\p{L}\p{Nd}]|[A-Za-z0-9])(?=$|\s|(?=\p{Script=Arabic})[\p{L}\p{Nd}]|[A-Za-z0-9])/u;
 
 /** The first user-perceived character of `text`, or the empty text. */
 export function firstGrapheme(text: string): string {
+  const plain = plainFirst.exec(text);
+  if (plain) return plain[0];
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of segmenter.segment(text)) return segment;
   return '';
 }

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { goldBright, navy } from '../../theme/brand';
-import { Initials, StudentAvatar } from './avatars';
+import { firstGrapheme, Initials, StudentAvatar } from './avatars';
 import { CountDot } from './headings';
 import { KindTag, kindStripe } from './tags';
 
@@ -49,5 +49,30 @@ describe('Initials.of', () => {
     expect(container.textContent).toBe('ي');
     rerender(<StudentAvatar name="  " />);
     expect(container.textContent).toBe('');
+  });
+});
+
+describe('firstGrapheme', () => {
+  // Whatever the shortcut for plain letters takes, the answer is the full segmenter's.
+  const texts = [
+    ['an Arabic name', 'هالفورا'],
+    ['an Arabic letter before a space', 'م بن'],
+    ['a letter with a diacritic', 'عُمر'],
+    ['a letter with two marks', 'شَّيء'],
+    ['a letter before a tatweel', 'مـحمد'],
+    ['an Arabic number sign before a digit', '\u0600\u0661\u0662'],
+    ['Arabic-Indic digits', '١٢٣'],
+    ['Latin letters', 'Ahmad'],
+    ['a Latin letter and a combining accent', 'e\u0301a'],
+    ['Hangul jamo', '\u1100\u1161\u11A8'],
+    ['a family emoji', '👨‍👩‍👧 x'],
+    ['a flag', '🇸🇦 س'],
+    ['a single letter', 'س'],
+    ['the empty text', ''],
+  ] as const;
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  it.each(texts)('%s', (_, text) => {
+    const expected = [...segmenter.segment(text)][0]?.segment ?? '';
+    expect(firstGrapheme(text)).toBe(expected);
   });
 });
