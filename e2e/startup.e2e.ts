@@ -123,3 +123,23 @@ test('maintenance shows its screen until a retry finds it over', async ({ page, 
   await retry(page);
   await appShown(page);
 });
+
+test('the loading screen the page draws shows until the first screen is drawn, then is gone', async ({
+  page,
+  standin,
+}) => {
+  let answer = () => undefined as void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/v1/config', async (route) => {
+    await answered;
+    await route.continue({ url: `${standin.url}/api/v1/config` });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('progressbar', { name: 'جارٍ التحميل' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'هالفورا القرآن' })).toBeVisible();
+
+  answer();
+  await appShown(page);
+  await expect(page.getByLabel('جارٍ التحميل')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'هالفورا القرآن', exact: true })).toHaveCount(0);
+});

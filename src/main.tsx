@@ -97,6 +97,16 @@ function init(): Promise<AppConfig> {
   return Promise.all([loadAssets(), gate.run()]).then(([, config]) => config);
 }
 
+// The first run begins as the entry runs, while the page still shows the loading screen it drew;
+// a retry starts a fresh one.
+let firstRun: Promise<AppConfig> | null = init();
+
+function bootInit(): Promise<AppConfig> {
+  const run = firstRun ?? init();
+  firstRun = null;
+  return run;
+}
+
 function RunningApp() {
   const running = gate.client;
   if (running === null) throw new Error('the app was shown before the data core was built');
@@ -116,7 +126,11 @@ createRoot(root).render(
   <StrictMode>
     <WidgetServicesContext.Provider value={{ urls: platform.urls, settings }}>
       <IonApp>
-        <Bootstrap init={init} app={() => <RunningApp />} />
+        <Bootstrap
+          init={bootInit}
+          app={() => <RunningApp />}
+          splash={document.getElementById('boot-splash')}
+        />
       </IonApp>
     </WidgetServicesContext.Provider>
   </StrictMode>,

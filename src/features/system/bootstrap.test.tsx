@@ -32,6 +32,27 @@ describe('Bootstrap', () => {
     expect(screen.getByText('التطبيق')).toBeInTheDocument();
   });
 
+  it.each([
+    { name: 'the app', settle: (p: Run) => p.resolve(config()), shown: () => screen.getByText('التطبيق') },
+    {
+      name: 'a failed start',
+      settle: (p: Run) => p.reject(new Error('x')),
+      shown: () => screen.getByRole('heading', { name: 'لا اتصال بالإنترنت' }),
+    },
+  ])(
+    "with the page's own loading screen, draws nothing over it and takes it away for $name",
+    async ({ settle, shown }) => {
+      const splash = document.body.appendChild(document.createElement('div'));
+      const { init, pending } = runs();
+      const { container } = render(<Bootstrap init={init} app={() => <p>التطبيق</p>} splash={splash} />);
+      expect(container.innerHTML).toBe('');
+      expect(splash.isConnected).toBe(true);
+      await act(async () => settle(pending[0]!));
+      expect(shown()).toBeInTheDocument();
+      expect(splash.isConnected).toBe(false);
+    },
+  );
+
   const screens = [
     {
       name: 'a failed start',

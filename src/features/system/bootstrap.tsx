@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppConfig } from '../../core/config';
 import { ToastHost } from '../../widgets/common';
 import type { SystemState } from './system_screen';
@@ -22,13 +22,19 @@ export interface BootstrapProps {
   init: () => Promise<AppConfig>;
   /** The app, built once the gate lets it run; it then stays for the rest of the run. */
   app: () => ReactElement;
+  /**
+   * The loading screen as the page drew it before the scripts ran. While the first run loads it
+   * stands for the loading screen (nothing is rendered over it); it is taken away as the first
+   * outcome's screen is drawn.
+   */
+  splash?: Element | null;
 }
 
 /**
  * The root page: the system screens until a run lets the app start. A retry starts a fresh run and
  * the previous screen stays until it ends; only the newest run's outcome is shown.
  */
-export function Bootstrap({ init, app }: BootstrapProps) {
+export function Bootstrap({ init, app, splash = null }: BootstrapProps) {
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const latest = useRef(0);
   const started = useRef(false);
@@ -53,7 +59,13 @@ export function Bootstrap({ init, app }: BootstrapProps) {
   }, [start]);
 
   const screen = screenFor(outcome);
+  const loading = screen === 'loading';
+  useLayoutEffect(() => {
+    if (!loading) splash?.remove();
+  }, [loading, splash]);
+
   if (screen === 'app') return app();
+  if (loading && splash !== null) return null;
   return (
     <>
       <SystemScreen state={screen} onRetry={start} />
