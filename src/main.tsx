@@ -15,7 +15,8 @@ import surahsUrl from '../assets/quran-surahs.json?url';
 import { HalvoraApp } from './app';
 import { StoredSessionAuth } from './app_state';
 import { AppConfig, StartupGate } from './core/config';
-import { createCore, type Core } from './core/core';
+import type * as CoreModule from './core/core';
+import type { Core } from './core/core';
 import { ErrorDictionary } from './core/errors';
 import { createQueryClient } from './core/providers';
 import { PAGES_ASSET, Quran, SURAHS_ASSET } from './core/quran';
@@ -78,11 +79,24 @@ interface Running {
   queryClient: QueryClient;
 }
 
+// The data core's code (the backend client and the sync with their libraries) is its own chunk, not
+// needed to draw the first screen: it loads while the configuration is fetched. A failed load is
+// tried again by the next run.
+let coreModule: Promise<typeof CoreModule> | null = null;
+function loadCoreModule(): Promise<typeof CoreModule> {
+  coreModule ??= import('./core/core').catch((e: unknown) => {
+    coreModule = null;
+    throw e;
+  });
+  return coreModule;
+}
+
 // The gate builds the data core once, over the configured backend; the authentication state follows
 // the core's stored session from the first frame on.
 const gate = new StartupGate<Running>(
   () => AppConfig.load({ appServerUrl: settings.appServerUrl, preferences: platform.preferences }),
   async (config) => {
+    const { createCore } = await loadCoreModule();
     const core = await createCore(platform, settings, config);
     const auth = await StoredSessionAuth.open(core.session, () => platform.secureStore.read(SESSION_KEY));
     return { core, auth, queryClient: createQueryClient(core) };
@@ -94,6 +108,7 @@ const gate = new StartupGate<Running>(
  * that cannot be read stops the start like a missing configuration.
  */
 function init(): Promise<AppConfig> {
+  void loadCoreModule().catch(() => undefined);
   return Promise.all([loadAssets(), gate.run()]).then(([, config]) => config);
 }
 

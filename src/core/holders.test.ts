@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dateText } from '../data/api';
+import { dateText } from '../data/date_text';
 import { FakeClock } from '../platform/node/fake_clock';
 import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { NodeSqlEngine } from '../platform/node/sqlite_engine';

@@ -1,6 +1,6 @@
 // The small state holders every service stands on: the data-version counter, the selected day, the
 // signed-in user's store, and the sign-out sequence. React reads each with useSyncExternalStore.
-import { dateText } from '../data/api';
+import { dateText } from '../data/date_text';
 import type { AppLifecycle, Clock, TimerHandle } from '../platform/ports';
 import { LocalStore, type StorePlatform } from './local_store';
 

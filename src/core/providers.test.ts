@@ -5,7 +5,7 @@ import {
   type QueryObserverResult,
 } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
-import { dateText } from '../data/api';
+import { dateText } from '../data/date_text';
 import { NoSnapshot } from '../data/local_views';
 import type { JsonMap } from '../data/outbox_op';
 import { FakeClock } from '../platform/node/fake_clock';

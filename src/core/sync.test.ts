@@ -1,6 +1,6 @@
 import { createPublicKey, verify } from 'node:crypto';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { dateText } from '../data/api';
+import { dateText } from '../data/date_text';
 import { parseDateTime, type JsonMap } from '../data/outbox_op';
 import { setUpCoreHarness } from '../platform/node/core_harness';
 import type { NodePlatform } from '../platform/node/node_platform';

@@ -5,7 +5,7 @@
 //
 // CI runs the fixed seeds below. By hand, any others: SYNC_FAULT_SEEDS="1-500" (or "7,19,23").
 import { describe, expect, it, vi } from 'vitest';
-import { dateText } from '../data/api';
+import { dateText } from '../data/date_text';
 import { setUpCoreHarness } from '../platform/node/core_harness';
 import type { NodePlatform } from '../platform/node/node_platform';
 import type { Standin } from '../../standin/standin';

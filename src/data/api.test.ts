@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../platform/node/fake_clock';
 import { NodeRandom } from '../platform/node/node_platform';
-import { dateText, TeacherApi } from './api';
+import { TeacherApi } from './api';
+import { dateText } from './date_text';
 import { createBackendClient } from './backend_client';
 
 describe('dateText', () => {

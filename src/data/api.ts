@@ -7,19 +7,9 @@ import { ApiError, ErrorDictionary } from '../core/errors';
 import { uuidV4 } from '../core/ids';
 import type { Clock, Random } from '../platform/ports';
 import { fetchWithHeadersTimeout, platformFetch } from './backend_client';
+import { dateText } from './date_text';
 import { isMap, type JsonMap } from './json_map';
 import { isExpired, type AuthSession, type SessionAccess } from './session_access';
-
-/**
- * The app's one date-to-text function: the device-local calendar date of `d` as "yyyy-MM-dd"
- * (four-digit year, two-digit month and day). Every date the app sends or compares is made here.
- */
-export function dateText(d: Date): string {
-  const y = String(d.getFullYear()).padStart(4, '0');
-  const m = String(d.getMonth() + 1).padStart(2, '0');
-  const day = String(d.getDate()).padStart(2, '0');
-  return `${y}-${m}-${day}`;
-}
 
 /** How long an app-server JSON call waits for the answer's status and headers, and for each next piece of its body. */
 const JSON_CALL_TIMEOUT_MS = 30_000;

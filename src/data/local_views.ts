@@ -1,7 +1,7 @@
 // The offline read model: the teacher's snapshot with the operations that it may not reflect yet (queued,
 // or applied since it was made) laid over it. Every day page reads it without a connection.
 import { ApiError, LOCAL_MESSAGE, type LocalMessage } from '../core/errors';
-import { dateText } from './api';
+import { dateText } from './date_text';
 import { circleDayMap } from './local_views_circle_day';
 import { examOf, examSheetOf, resultOf, scoredCount, sheetRow } from './local_views_exams';
 import {

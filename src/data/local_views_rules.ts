@@ -1,7 +1,7 @@
 // Shared pieces of the offline views: reading snapshot records, calendar arithmetic on date texts, the
 // circle calendar rules (teaching periods, meeting slots, cancellations, closed days) and the weekly
 // record table.
-import { dateText } from './api';
+import { dateText } from './date_text';
 import { isMap } from './json_map';
 import type { JsonMap, OutboxOp } from './outbox_op';
 

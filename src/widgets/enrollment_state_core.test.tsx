@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Core } from '../core/core';
 import { ApiError } from '../core/errors';
 import type { LocalStore } from '../core/local_store';
-import { dateText } from '../data/api';
+import { dateText } from '../data/date_text';
 import { setUpCoreHarness } from '../platform/node/core_harness';
 import { ToastHost } from './common';
 import { useEnrollmentStateSheet, type EnrollmentStateParams, type StudentRow } from './enrollment_state';

@@ -1,6 +1,6 @@
 // A student's enrolment state as the pages read it from a backend row, and the values that the
 // change-state sheet sends. Pure functions of the row; nothing here draws or sends.
-import { dateText } from '../data/api';
+import { dateText } from '../data/date_text';
 
 /** A student or enrolment row as the backend or the offline views give it: a string-keyed JSON map. */
 export type StudentRow = Readonly<Record<string, unknown>>;

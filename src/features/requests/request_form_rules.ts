@@ -2,7 +2,8 @@
 // the form's texts. Nothing here draws or calls the backend.
 import { readTypedNumber } from '../../core/typed_number';
 import { textForm } from '../../core/letters';
-import { dateText, type RequestItem } from '../../data/api';
+import { type RequestItem } from '../../data/api';
+import { dateText } from '../../data/date_text';
 import { isMap, type JsonMap } from '../../data/json_map';
 
 /** A request holds at most this many items. */

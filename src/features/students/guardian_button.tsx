@@ -5,7 +5,7 @@ import { chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { useRef, useState, type MouseEvent } from 'react';
 import { ApiError } from '../../core/errors';
 import { useCore } from '../../core_context';
-import { dateText } from '../../data/api';
+import { dateText } from '../../data/date_text';
 import type { JsonMap } from '../../data/local_views_rules';
 import { muted } from '../../theme/brand';
 import { IsolatedText, showToast } from '../../widgets/common';

@@ -18,7 +18,7 @@ import { Quran } from '../../core/quran';
 import { createQueryClient } from '../../core/providers';
 import { SESSION_KEY } from '../../core/session_store';
 import { AppServicesContext } from '../../core_context';
-import { dateText } from '../../data/api';
+import { dateText } from '../../data/date_text';
 import { setUpCoreHarness } from '../../platform/node/core_harness';
 import type { FakeClock } from '../../platform/node/fake_clock';
 import { ToastHost, hideToast } from '../../widgets/common';
