@@ -9,7 +9,7 @@ import type { JsonMap, OutboxOp } from '../data/outbox_op';
 import { nodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { NodeSqlEngine } from '../platform/node/sqlite_engine';
 import type { SqlDatabase, SqlOpenOptions, SqlRow, SqlValue } from '../platform/ports';
-import { LocalStore } from './local_store';
+import { LocalStore, type BatchSettlement } from './local_store';
 import { loadLocalViews } from './load_local_views';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -667,6 +667,33 @@ describe('bounded reads of a long queue', () => {
   });
 });
 
+/** u1's outbox rows as stored, through a connection of their own. */
+async function storedRows(p: NodePlatform): Promise<SqlRow[]> {
+  const db = await p.sql.open('user_u1.db', p.secureStore.entries.get('dbkey_u1')!, { readOnly: true });
+  try {
+    return await db.query('select * from outbox order by seq');
+  } finally {
+    await db.close();
+  }
+}
+
+/** Runs a statement on u1's database through a connection of its own, as another writer would. */
+async function onOwnConnection(p: NodePlatform, sql: string, params: SqlValue[] = []): Promise<void> {
+  const db = await p.sql.open('user_u1.db', p.secureStore.entries.get('dbkey_u1')!);
+  try {
+    await db.run(sql, params);
+  } finally {
+    await db.close();
+  }
+}
+
+/** Settlements that cannot be written: the store refuses them whole. */
+const refusals = [
+  { name: 'a time of three fraction digits', serverTime: '2026-01-05T09:15:01.123Z', result: {} },
+  { name: 'a time with an offset', serverTime: '2026-01-05T12:15:01.123456+03:00', result: {} },
+  { name: 'a result JSON cannot write', serverTime: '2026-01-05T09:15:01.123456Z', result: { n: 1n } },
+];
+
 describe('stored times', () => {
   let p: NodePlatform;
   let store: LocalStore;
@@ -677,24 +704,14 @@ describe('stored times', () => {
   });
   afterEach(() => store.close());
 
-  /** The outbox rows as stored, through a connection of their own. */
-  async function rawRows(): Promise<SqlRow[]> {
-    const db = await p.sql.open('user_u1.db', p.secureStore.entries.get('dbkey_u1')!, { readOnly: true });
-    try {
-      return await db.query('select * from outbox order by seq');
-    } finally {
-      await db.close();
-    }
-  }
+  const rawRows = () => storedRows(p);
   /** Writes a column as an older version of the app did, through a connection of its own. */
-  async function writeRaw(opId: string, status: string, appliedAt: string): Promise<void> {
-    const db = await p.sql.open('user_u1.db', p.secureStore.entries.get('dbkey_u1')!);
-    try {
-      await db.run('update outbox set status = ?, applied_at = ? where op_id = ?', [status, appliedAt, opId]);
-    } finally {
-      await db.close();
-    }
-  }
+  const writeRaw = (opId: string, status: string, appliedAt: string) =>
+    onOwnConnection(p, 'update outbox set status = ?, applied_at = ? where op_id = ?', [
+      status,
+      appliedAt,
+      opId,
+    ]);
   const settle = (opId: string, serverTime: string) =>
     store.settleBatch({
       serverTime,
@@ -776,11 +793,6 @@ describe('stored times', () => {
     expect(retry.filter((op) => op.attempts === 1)).toHaveLength(15);
   });
 
-  const refusals = [
-    { name: 'a time of three fraction digits', serverTime: '2026-01-05T09:15:01.123Z', result: {} },
-    { name: 'a time with an offset', serverTime: '2026-01-05T12:15:01.123456+03:00', result: {} },
-    { name: 'a result JSON cannot write', serverTime: '2026-01-05T09:15:01.123456Z', result: { n: 1n } },
-  ];
   it.each(refusals)('settleBatch with $name writes nothing at all', async ({ serverTime, result }) => {
     const [a, b] = [await store.enqueue('work.create', {}), await store.enqueue('work.create', {})];
     const batch = await store.takeBatch(p.clock.now());
@@ -851,5 +863,151 @@ describe('stored times', () => {
     expect(await store.nextBatch(new Date('2026-01-05T08:00:01.499Z'))).toEqual([]);
     expect(await store.nextBatch(new Date('2026-01-05T08:00:01.500Z'))).toHaveLength(1);
     expect((await store.counts()).oldest).toEqual(new Date('2026-01-05T07:00:00.125Z'));
+  });
+});
+
+describe('settling a batch and taking the next in one step', () => {
+  const SERVER_TIME = '2026-01-05T08:00:01.123456Z';
+  const KINDS = ['applied', 'conflict', 'rejected', 'invalid'] as const;
+  const opIds = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `op-${from + i}`);
+  const ids = (ops: readonly OutboxOp[]) => ops.map((op) => op.opId);
+
+  /** A store of u1 holding `n` operations op-0, op-1, … with its first batch taken at T0. */
+  async function queued(n: number) {
+    const p = freshPlatform();
+    p.random.draw = () => 0.5;
+    const store = await LocalStore.open(p, 'u1');
+    for (let i = 0; i < n; i += 1) await store.enqueue('work.create', { i }, { opId: `op-${i}` });
+    return { p, store, batch: await store.takeBatch(T0) };
+  }
+  type Queued = Awaited<ReturnType<typeof queued>>;
+  /** What a call came to: the op ids taken, or its failure. */
+  const outcome = (taking: Promise<OutboxOp[]>) =>
+    taking.then(
+      (batch) => ({ taken: ids(batch) }),
+      (e: unknown) => ({ failed: String(e) }),
+    );
+  const allApplied = (batch: readonly OutboxOp[]) => ({
+    settled: batch.map((op) => ({ opId: op.opId, status: 'applied' as const, result: { op_id: op.opId } })),
+    retry: [],
+  });
+  const headRetried = (batch: readonly OutboxOp[]) => ({
+    settled: batch
+      .slice(1)
+      .map((op, i) => ({ opId: op.opId, status: KINDS[i % KINDS.length]!, result: { op_id: op.opId, i } })),
+    retry: batch.slice(0, 1),
+  });
+
+  const cases: {
+    name: string;
+    queued: number;
+    plan: (batch: readonly OutboxOp[]) => Pick<BatchSettlement, 'settled' | 'retry'>;
+    takeAt: Date;
+    /** Done to both stores before the settlement. */
+    before?: (q: Queued) => Promise<void>;
+    taken: string[] | 'fails';
+  }[] = [
+    {
+      name: 'all applied: the next hundred are taken, each counted one send',
+      queued: 250,
+      plan: allApplied,
+      takeAt: T0,
+      taken: opIds(100, 200),
+    },
+    {
+      name: 'the last batch settled: nothing is left to take',
+      queued: 40,
+      plan: allApplied,
+      takeAt: T0,
+      taken: [],
+    },
+    {
+      name: 'every kind of result and the head retried: the queue waits for its head',
+      queued: 120,
+      plan: headRetried,
+      takeAt: T0,
+      taken: [],
+    },
+    {
+      name: 'the head retried and due by the time of the take: it leads the next batch',
+      queued: 120,
+      plan: headRetried,
+      // The draw of 0.5 gives the factor 1: the first retry is due 2 s after the settlement.
+      takeAt: at(2000),
+      taken: ['op-0', ...opIds(100, 120)],
+    },
+    {
+      name: 'a row of the next batch that does not read: the settlement stays and the take fails',
+      queued: 150,
+      plan: allApplied,
+      takeAt: T0,
+      before: ({ p }) =>
+        onOwnConnection(p, "update outbox set created_at = 'not a time' where op_id = 'op-120'"),
+      taken: 'fails',
+    },
+  ];
+  it.each(cases)(
+    '$name, as settleBatch and then takeBatch',
+    async ({ queued: n, plan, takeAt, before, taken }) => {
+      const [joined, apart] = [await queued(n), await queued(n)];
+      const settlement = (batch: readonly OutboxOp[]): BatchSettlement => ({
+        serverTime: SERVER_TIME,
+        ...plan(batch),
+        retryError: 'retry_later',
+        now: T0,
+      });
+      for (const q of [joined, apart]) await before?.(q);
+
+      const one = await outcome(joined.store.settleAndTake(settlement(joined.batch), takeAt));
+      await apart.store.settleBatch(settlement(apart.batch));
+      const two = await outcome(apart.store.takeBatch(takeAt));
+
+      expect(one).toEqual(two);
+      if (taken === 'fails') expect(one).toEqual({ failed: expect.any(String) });
+      else expect(one).toEqual({ taken });
+      const rows = await storedRows(joined.p);
+      expect(rows).toEqual(await storedRows(apart.p));
+      // The settlement is written: no row of the first batch is left untouched.
+      const firstBatch = new Set(ids(joined.batch));
+      expect(
+        rows.filter(
+          (r) => firstBatch.has(String(r.op_id)) && r.status === 'pending' && r.last_error === null,
+        ),
+      ).toEqual([]);
+      for (const s of [joined, apart]) await s.store.close();
+    },
+  );
+
+  const failures = [
+    ...refusals,
+    { name: 'a write the database refuses', serverTime: SERVER_TIME, result: {}, refuseConflicts: true },
+  ];
+  it.each(failures)('a settlement with $name writes nothing and takes nothing', async (failure) => {
+    const { p, store, batch } = await queued(150);
+    if ('refuseConflicts' in failure)
+      await onOwnConnection(
+        p,
+        "create trigger refuse before update of status on outbox when new.status = 'conflict' begin select raise(abort, 'refused'); end",
+      );
+    const before = await storedRows(p);
+    const [a, b] = batch;
+    await expect(
+      store.settleAndTake(
+        {
+          serverTime: failure.serverTime,
+          // The applied row is written first, and must not outlive the failure.
+          settled: [
+            { opId: a!.opId, status: 'applied', result: { op_id: a!.opId } },
+            { opId: b!.opId, status: 'conflict', result: failure.result },
+          ],
+          retry: batch.slice(2),
+          retryError: 'retry_later',
+          now: T0,
+        },
+        T0,
+      ),
+    ).rejects.toThrow();
+    expect(await storedRows(p)).toEqual(before);
+    await store.close();
   });
 });

@@ -106,8 +106,8 @@ async function createSchema(tx: SqlExecutor): Promise<void> {
 
 const inList = (values: readonly unknown[]) => `(${values.map(() => '?').join(',')})`;
 /**
- * The most rows one batched statement names, so that its parameters (up to 7 a row) stay under the
- * 999 that every SQLite build takes.
+ * The most rows one batched statement names, so that its parameters (at most 3 a row, and 3 more)
+ * stay under the 999 that every SQLite build takes.
  */
 const ROWS_PER_STATEMENT = 100;
 
@@ -138,6 +138,18 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   const runs: T[][] = [];
   for (let i = 0; i < items.length; i += size) runs.push(items.slice(i, i + size));
   return runs;
+}
+
+/** Counts one more attempt on each operation: one statement per run of rows. */
+async function raiseAttempts(on: SqlExecutor, batch: readonly OutboxOp[]): Promise<void> {
+  const seqs = batch.map((op) => op.seq);
+  for (const run of chunks(seqs, ROWS_PER_STATEMENT))
+    await on.run(`update outbox set attempts = attempts + 1 where seq in ${inList(run)}`, run);
+}
+
+/** Why a settlement cannot be written (its `serverTime` not in the stored time form), or null. */
+function refusedSettlement({ serverTime }: BatchSettlement): RangeError | null {
+  return STORED_TIME.test(serverTime) ? null : new RangeError(`not a stored time: ${serverTime}`);
 }
 
 const fileName = (uid: string) => `user_${uid}.db`;
@@ -266,7 +278,7 @@ export class LocalStore {
    * clock went back). Operations needing attention are never taken. Reads at most 101 rows.
    */
   nextBatch(now: Date): Promise<OutboxOp[]> {
-    return this._lock.run(() => this._nextBatch(now));
+    return this._lock.run(() => this._nextBatch(this._db, now));
   }
 
   /** Whether any operation is pending (one row read, however long the queue). */
@@ -288,7 +300,7 @@ export class LocalStore {
    */
   takeBatch(now: Date): Promise<OutboxOp[]> {
     return this._lock.run(async () => {
-      const batch = await this._nextBatch(now);
+      const batch = await this._nextBatch(this._db, now);
       if (batch.length > 0) await this._markSending(batch);
       return batch;
     });
@@ -329,29 +341,35 @@ export class LocalStore {
    * time form ("yyyy-MM-ddTHH:mm:ss.ffffffZ").
    */
   settleBatch(settlement: BatchSettlement): Promise<void> {
-    const { serverTime, settled, retry, retryError, now } = settlement;
-    if (!STORED_TIME.test(serverTime))
-      return Promise.reject(new RangeError(`not a stored time: ${serverTime}`));
-    return this._lock.run(() =>
-      this._db.transaction(async (tx) => {
-        // One statement per run of rows, each row's values picked by its op id; a later result for
-        // the same op id wins, as it would written one after the other.
-        const byOp = new Map(settled.map((s) => [s.opId, s]));
-        for (const run of chunks([...byOp.values()], ROWS_PER_STATEMENT)) {
-          const pick = `case op_id${' when ? then ?'.repeat(run.length)} end`;
-          await tx.run(
-            `update outbox set status = ${pick}, result = ${pick}, applied_at = ${pick}, last_error = null where op_id in ${inList(run)}`,
-            [
-              ...run.flatMap((s) => [s.opId, s.status]),
-              ...run.flatMap((s) => [s.opId, JSON.stringify(s.result)]),
-              ...run.flatMap((s) => [s.opId, s.status === 'applied' ? serverTime : null]),
-              ...run.map((s) => s.opId),
-            ],
-          );
+    const refused = refusedSettlement(settlement);
+    if (refused) return Promise.reject(refused);
+    return this._lock.run(() => this._db.transaction((tx) => this._settle(tx, settlement)));
+  }
+
+  /**
+   * `settleBatch` and then `takeBatch(now)` in one transaction, resolving the batch taken (empty
+   * when nothing is due). A settlement that fails, or that is refused, writes nothing and takes
+   * nothing. A take that fails after the settlement leaves the settlement written, as if the two
+   * had been called one after the other, and rejects with the take's failure.
+   */
+  settleAndTake(settlement: BatchSettlement, now: Date): Promise<OutboxOp[]> {
+    const refused = refusedSettlement(settlement);
+    if (refused) return Promise.reject(refused);
+    return this._lock.run(async () => {
+      const taken = await this._db.transaction(async (tx) => {
+        await this._settle(tx, settlement);
+        try {
+          const batch = await this._nextBatch(tx, now);
+          // A batch holds at most 100 operations: one statement, which fails whole.
+          if (batch.length > 0) await raiseAttempts(tx, batch);
+          return { batch };
+        } catch (error) {
+          return { error };
         }
-        if (retry.length > 0) await this._retry(tx, retry, retryError, now);
-      }),
-    );
+      });
+      if ('error' in taken) throw taken.error;
+      return taken.batch;
+    });
   }
 
   /** Queues a new pending operation and resolves its op id (a new UUID v4 unless given). */
@@ -524,17 +542,40 @@ export class LocalStore {
     return rows.map((row) => OutboxOp.fromRow(row));
   }
 
-  private async _nextBatch(now: Date): Promise<OutboxOp[]> {
-    const [headRow] = await this._db.query(
-      "select * from outbox where status = 'pending' order by seq limit 1",
-    );
+  private async _nextBatch(on: SqlExecutor, now: Date): Promise<OutboxOp[]> {
+    const [headRow] = await on.query("select * from outbox where status = 'pending' order by seq limit 1");
     if (headRow === undefined) return [];
     const ahead = (OutboxOp.fromRow(headRow).nextAttemptAt?.getTime() ?? 0) - now.getTime();
     if (ahead > 0 && ahead <= MAX_RETRY_AHEAD_MS) return [];
-    const rows = await this._db.query("select * from outbox where status = 'pending' order by seq limit ?", [
+    const rows = await on.query("select * from outbox where status = 'pending' order by seq limit ?", [
       BATCH_SIZE,
     ]);
     return rows.map((row) => OutboxOp.fromRow(row));
+  }
+
+  /** The writes of `settleBatch`, inside the caller's transaction. */
+  private async _settle(tx: SqlExecutor, settlement: BatchSettlement): Promise<void> {
+    const { serverTime, settled, retry, retryError, now } = settlement;
+    // A later result for the same op id wins, as it would written one after the other. The rows
+    // settled alike share a statement per run of rows, each row's result picked by its op id.
+    const byStatus = new Map<ResultStatus, { opId: string; result: JsonMap }[]>();
+    for (const s of new Map(settled.map((s) => [s.opId, s])).values()) {
+      const alike = byStatus.get(s.status);
+      if (alike) alike.push(s);
+      else byStatus.set(s.status, [s]);
+    }
+    for (const [status, alike] of byStatus)
+      for (const run of chunks(alike, ROWS_PER_STATEMENT))
+        await tx.run(
+          `update outbox set status = ?, result = case op_id${' when ? then ?'.repeat(run.length)} end, applied_at = ?, last_error = null where op_id in ${inList(run)}`,
+          [
+            status,
+            ...run.flatMap((s) => [s.opId, JSON.stringify(s.result)]),
+            status === 'applied' ? serverTime : null,
+            ...run.map((s) => s.opId),
+          ],
+        );
+    if (retry.length > 0) await this._retry(tx, retry, retryError, now);
   }
 
   /** The back-off of `markRetry`, inside the caller's transaction. */
@@ -564,19 +605,9 @@ export class LocalStore {
   }
 
   private async _markSending(batch: readonly OutboxOp[]): Promise<void> {
-    const runs = chunks(
-      batch.map((op) => op.seq),
-      ROWS_PER_STATEMENT,
-    );
-    const raise = (on: SqlExecutor, seqs: number[]) =>
-      on.run(`update outbox set attempts = attempts + 1 where seq in ${inList(seqs)}`, seqs);
     // One statement is atomic on its own; more are made one by a transaction.
-    const [only] = runs;
-    if (runs.length === 1 && only) await raise(this._db, only);
-    else
-      await this._db.transaction(async (tx) => {
-        for (const seqs of runs) await raise(tx, seqs);
-      });
+    if (batch.length <= ROWS_PER_STATEMENT) await raiseAttempts(this._db, batch);
+    else await this._db.transaction((tx) => raiseAttempts(tx, batch));
   }
 
   private async _insert(

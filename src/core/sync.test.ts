@@ -70,6 +70,18 @@ async function rows(t: Teacher): Promise<SqlRow[]> {
   }
 }
 
+/** Runs a statement on the teacher's database through a connection of its own. */
+async function ownWrite(t: Teacher, sql: string): Promise<void> {
+  const password = t.platform.secureStore.entries.get(`dbkey_${t.uid}`);
+  if (password === undefined) throw new Error('no database key');
+  const db = await t.platform.sql.open(`user_${t.uid}.db`, password);
+  try {
+    await db.run(sql);
+  } finally {
+    await db.close();
+  }
+}
+
 const secondsAhead = (row: SqlRow | undefined) =>
   (parseDateTime(String(row?.next_attempt_at)).getTime() - h.clock.now().getTime()) / 1000;
 
@@ -752,6 +764,33 @@ describe('the paths of a failed or quiet run', () => {
       expect(state.lastError).not.toBe('');
     },
   );
+
+  it('a settlement the database refuses ends the run offline: the batch stays as sent, the rest untaken', async () => {
+    const t = await syncedTeacher();
+    const { lastSyncAt } = t.core.sync.get();
+    const ids = await queue(t.store, 150);
+    await ownWrite(
+      t,
+      "create trigger refuse before update of status on outbox begin select raise(abort, 'refused'); end",
+    );
+
+    await t.core.sync.syncNow();
+
+    expect(pushedOpIds()).toEqual([ids.slice(0, 100)]);
+    expect(rpcCalls('teacher_offline_snapshot')).toHaveLength(0);
+    expect((await rows(t)).map((r) => [r.status, r.attempts, r.applied_at])).toEqual(
+      ids.map((_, i) => ['pending', i < 100 ? 1 : 0, null]),
+    );
+    expect(t.core.sync.get()).toMatchObject({ offline: true, syncing: false, lastSyncAt, queued: 150 });
+    expect(t.core.sync.get().lastError).toContain('refused');
+
+    // Once the database takes the writes, the next run sends the batch again and then the rest.
+    await ownWrite(t, 'drop trigger refuse');
+    h.standin.controls.clearLog();
+    await t.core.sync.syncNow();
+    expect(pushedOpIds()).toEqual([ids.slice(0, 100), ids.slice(100)]);
+    expect(t.core.sync.get()).toMatchObject({ offline: false, lastError: null, queued: 0 });
+  });
 
   it('a failed snapshot pull marks the run offline with the error, and the old snapshot stays', async () => {
     const t = await syncedTeacher();

@@ -110,7 +110,8 @@ export interface SyncDeps {
   fetch?: typeof fetch;
 }
 
-type PushOutcome = 'settled' | 'retried' | 'failed';
+/** A batch's end: all settled (with the next batch, taken in the same step), some retried, or the push failed. */
+type PushOutcome = { next: OutboxOp[] } | 'retried' | 'failed';
 
 const SETTLED_AS_APPLIED = new Set(['applied', 'duplicate']);
 const SETTLED_FOR_REVIEW = new Set(['conflict', 'rejected', 'invalid']);
@@ -237,8 +238,8 @@ export class SyncController {
 
       let reached = false;
       let pull = false;
+      let batch = await store.takeBatch(this._clock.now());
       for (;;) {
-        const batch = await store.takeBatch(this._clock.now());
         if (batch.length === 0) {
           pull = !(await store.hasPending());
           break;
@@ -248,6 +249,7 @@ export class SyncController {
         if (outcome === 'failed') return;
         reached = true;
         if (outcome === 'retried') break;
+        batch = outcome.next;
       }
       if (pull) {
         await store.saveSnapshot(await this._deps.api.offlineSnapshot(deviceId));
@@ -287,9 +289,9 @@ export class SyncController {
   }
 
   /**
-   * Sends one batch and settles its operations by the answer. An operation the answer names no
-   * result for is retried like one answered "retry_later"; a result for an operation not in the
-   * batch is ignored.
+   * Sends one batch and settles its operations by the answer, taking the next batch in the same step
+   * when none is retried. An operation the answer names no result for is retried like one answered
+   * "retry_later"; a result for an operation not in the batch is ignored.
    */
   private async _push(
     store: LocalStore,
@@ -341,14 +343,11 @@ export class SyncController {
       else retry.push(op);
     }
     retry.push(...unsettled.values());
-    await store.settleBatch({
-      serverTime,
-      settled,
-      retry,
-      retryError: 'retry_later',
-      now: this._clock.now(),
-    });
-    return retry.length === 0 ? 'settled' : 'retried';
+    const settlement = { serverTime, settled, retry, retryError: 'retry_later', now: this._clock.now() };
+    // A batch with nothing to retry lets the run go on: the next batch is taken as this one settles.
+    if (retry.length === 0) return { next: await store.settleAndTake(settlement, this._clock.now()) };
+    await store.settleBatch(settlement);
+    return 'retried';
   }
 
   /** The run's user's access token, renewed first when it has expired. */
