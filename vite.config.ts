@@ -20,17 +20,48 @@ function ionicComponentsWithoutSideEffects(): Plugin {
   };
 }
 
+/**
+ * The entry point loads the interface's chunk with a dynamic import, so that the first start-up run
+ * begins before that chunk is evaluated. The page asks for the chunk (and the chunks it imports) as
+ * it loads, beside the entry, instead of only once the entry has run.
+ */
+function preloadInterface(entry: string): Plugin {
+  return {
+    name: 'preload-interface',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const root = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        if (!root) return [];
+        const entryChunks = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        return [root.fileName, ...root.imports]
+          .filter((file) => !entryChunks.has(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 // One config for the app build and the unit tests. The data core runs in Node (the phone's code over
 // the Node adapters); components run in jsdom. `--mode android` (npm run build:android) is the phone
 // build: it refuses to start without the academy's settings.
 const config = {
-  plugins: [react(), ionicComponentsWithoutSideEffects()],
+  plugins: [react(), ionicComponentsWithoutSideEffects(), preloadInterface('/src/app_root.tsx')],
   base: './',
   build: {
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
+    // The pages' own style sheets are a few hundred bytes each: one sheet, loaded with the page, spares
+    // every lazily loaded chunk (the interface's first of all) a wait for its sheet before it can run.
+    cssCodeSplit: false,
     // The end-to-end harness pages are built beside the app only for the end-to-end tests.
     ...(process.env.VITE_E2E_HARNESS === '1'
       ? {

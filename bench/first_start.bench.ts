@@ -30,6 +30,7 @@ interface Start {
 // page (the sign-in page's, or the blank page's), then the time the page next runs a task; and keeps
 // the page's long tasks.
 const WATCH_INTERACTIVE = `(() => {
+  window.__benchShown = new Promise((resolve) => { window.__benchDone = resolve; });
   window.__benchLongTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__benchLongTasks.push({ start: e.startTime, duration: e.duration });
@@ -40,7 +41,7 @@ const WATCH_INTERACTIVE = `(() => {
   const observer = new MutationObserver(() => {
     if (!shown()) return;
     observer.disconnect();
-    setTimeout(() => { window.__benchInteractive = performance.now(); }, 0);
+    setTimeout(() => { window.__benchInteractive = performance.now(); window.__benchDone(); }, 0);
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
@@ -55,20 +56,16 @@ async function coldStart(browser: Browser, url: string): Promise<Start> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await page.addInitScript(WATCH_INTERACTIVE);
-    const fetched: Promise<{ path: string; at: number; body: Buffer } | null>[] = [];
+    // The bodies are asked for only once the start is timed: the browser hands a body over from the
+    // page's own process, and doing so while the page loads would slow the side with more script.
+    const fetched: { response: Response; at: number }[] = [];
     page.on('response', (response) => {
-      if (!isScript(response)) return;
-      const at = Date.now();
-      // A script still arriving when the context closes is one fetched after the page was interactive.
-      fetched.push(
-        response.body().then(
-          (body) => ({ path: new URL(response.url()).pathname, at, body }),
-          () => null,
-        ),
-      );
+      if (isScript(response)) fetched.push({ response, at: Date.now() });
     });
     await page.goto(url);
-    await page.waitForFunction(() => '__benchInteractive' in window, null, { timeout: 120_000 });
+    // Waited for by a promise of the page's own: Playwright's polling helpers would first inject their
+    // own script, about 100 ms of the page's thread at 4×, in the middle of the start being timed.
+    await page.evaluate(() => (window as unknown as { __benchShown: Promise<void> }).__benchShown);
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     const times = await page.evaluate(() => {
       const seen = window as unknown as {
@@ -87,9 +84,13 @@ async function coldStart(browser: Browser, url: string): Promise<Start> {
       };
     });
     const scripts = new Map<string, { plain: number; gzipped: number }>();
-    for (const script of await Promise.all(fetched))
-      if (script !== null && script.at <= times.origin + times.interactive)
-        scripts.set(script.path, { plain: script.body.length, gzipped: gzipSync(script.body).length });
+    for (const { response, at } of fetched) {
+      if (at > times.origin + times.interactive) continue;
+      // A script still arriving when the context closes is one fetched after the page was interactive.
+      const body = await response.body().catch(() => null);
+      if (body !== null)
+        scripts.set(new URL(response.url()).pathname, { plain: body.length, gzipped: gzipSync(body).length });
+    }
     return {
       fcp: times.fcp,
       interactive: times.interactive,

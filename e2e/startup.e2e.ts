@@ -143,3 +143,19 @@ test('the loading screen the page draws shows until the first screen is drawn, t
   await expect(page.getByLabel('جارٍ التحميل')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'هالفورا القرآن', exact: true })).toHaveCount(0);
 });
+
+test('when the interface itself cannot be loaded, the loading screen says so and its retry loads the page again', async ({
+  page,
+  standin: _standin,
+}) => {
+  const interfaceChunk = /\/assets\/app_root-[\w-]+\.js$/;
+  await page.route(interfaceChunk, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await systemScreen(page, 'لا اتصال بالإنترنت');
+  await expect(page.getByText('تحقق من الاتصال ثم أعد المحاولة.')).toBeVisible();
+  await expect(page.getByLabel('جارٍ التحميل')).toHaveCount(0);
+
+  await page.unroute(interfaceChunk);
+  await retry(page);
+  await appShown(page);
+});

@@ -1,10 +1,8 @@
-// The entry point: prepares Ionic and the theme, loads the asset data sets, and shows the start-up gate
-// in front of the app.
+// The entry point: begins the first start-up run (the asset data sets, the configuration and the
+// data core) at once, and loads the interface beside it; the interface is drawn when the run ends.
+// Until then the page shows the loading screen it drew. The interface's code is not needed to start
+// the run, so its evaluation and the run's waits overlap.
 import { Capacitor } from '@capacitor/core';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,18 +10,15 @@ import '@ionic/react/css/typography.css';
 import dictionaryUrl from '../assets/error-dictionary.json?url';
 import pagesUrl from '../assets/quran-pages.json?url';
 import surahsUrl from '../assets/quran-surahs.json?url';
-import { HalvoraApp } from './app';
+import type { Running } from './app_root';
+import type { Outcome } from './features/system/bootstrap';
 import { StoredSessionAuth } from './app_state';
 import { AppConfig, StartupGate } from './core/config';
 import type * as CoreModule from './core/core';
-import type { Core } from './core/core';
 import { ErrorDictionary } from './core/errors';
-import { createQueryClient } from './core/providers';
 import { PAGES_ASSET, Quran, SURAHS_ASSET } from './core/quran';
 import { SESSION_KEY } from './core/session_store';
-import { AppServicesContext } from './core_context';
 import { envSettings } from './env_settings';
-import { Bootstrap } from './features/system/bootstrap';
 import { devicePlatform } from './platform/device/device_platform';
 import { DeviceSqlEngine } from './platform/device/sqlite_engine';
 import type { Platform } from './platform/ports';
@@ -31,12 +26,6 @@ import { BrowserRandom, webPlatform } from './platform/web/web_platform';
 import { createWebSqlEngine } from './platform/web/sqlite_engine';
 import './theme/fonts';
 import './theme/global.css';
-import { applyTheme } from './theme/theme';
-import { WidgetServicesContext } from './widgets/common';
-
-// Under an automated browser (the end-to-end tests) page transitions are not animated.
-setupIonicReact({ mode: 'md', animated: !navigator.webdriver });
-applyTheme(document.documentElement);
 
 const settings = envSettings();
 const platform: Platform = Capacitor.isNativePlatform()
@@ -72,13 +61,6 @@ function loadAssets(): Promise<void> {
   return assetsLoaded;
 }
 
-/** What the app runs on once the gate has let it start: the data core and what stands on it. */
-interface Running {
-  core: Core;
-  auth: StoredSessionAuth;
-  queryClient: QueryClient;
-}
-
 // The data core's code (the backend client and the sync with their libraries) is its own chunk, not
 // needed to draw the first screen: it loads while the configuration is fetched. A failed load is
 // tried again by the next run.
@@ -99,7 +81,7 @@ const gate = new StartupGate<Running>(
     const { createCore } = await loadCoreModule();
     const core = await createCore(platform, settings, config);
     const auth = await StoredSessionAuth.open(core.session, () => platform.secureStore.read(SESSION_KEY));
-    return { core, auth, queryClient: createQueryClient(core) };
+    return { core, auth };
   },
 );
 
@@ -112,41 +94,42 @@ function init(): Promise<AppConfig> {
   return Promise.all([loadAssets(), gate.run()]).then(([, config]) => config);
 }
 
-// The first run begins as the entry runs, while the page still shows the loading screen it drew;
-// a retry starts a fresh one.
-let firstRun: Promise<AppConfig> | null = init();
-
-function bootInit(): Promise<AppConfig> {
-  const run = firstRun ?? init();
-  firstRun = null;
-  return run;
-}
-
-function RunningApp() {
-  const running = gate.client;
-  if (running === null) throw new Error('the app was shown before the data core was built');
-  const { core, auth, queryClient } = running;
-  return (
-    <AppServicesContext.Provider value={{ core, auth }}>
-      <QueryClientProvider client={queryClient}>
-        <HalvoraApp auth={auth} />
-      </QueryClientProvider>
-    </AppServicesContext.Provider>
-  );
-}
+// The interface's code loads beside the first run, which begins as the entry runs.
+const appRoot = import('./app_root');
+const first = init().then(
+  (config): Outcome => ({ ok: true, config }),
+  (): Outcome => ({ ok: false }),
+);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <WidgetServicesContext.Provider value={{ urls: platform.urls, settings }}>
-      <IonApp>
-        <Bootstrap
-          init={bootInit}
-          app={() => <RunningApp />}
-          splash={document.getElementById('boot-splash')}
-        />
-      </IonApp>
-    </WidgetServicesContext.Provider>
-  </StrictMode>,
+const splash = document.getElementById('boot-splash');
+
+// The interface is first drawn with the first run's outcome, so that the run's steps never wait
+// behind a render of the loading screen, which the page shows meanwhile.
+void Promise.all([appRoot, first]).then(
+  ([{ drawAppRoot }, outcome]) =>
+    drawAppRoot({ platform, settings, init, first: outcome, running: () => gate.client, root, splash }),
+  () => showUnloaded(splash),
 );
+
+/**
+ * The interface's code could not be loaded (the connection dropped while the page loaded): the
+ * page's loading screen says so and offers to load the page again.
+ */
+function showUnloaded(screen: Element | null): void {
+  const body = screen?.querySelector('.boot-spinner');
+  if (!body) return;
+  const message = document.createElement('div');
+  message.className = 'boot-unloaded';
+  const title = document.createElement('h2');
+  title.textContent = 'لا اتصال بالإنترنت';
+  const text = document.createElement('p');
+  text.textContent = 'تحقق من الاتصال ثم أعد المحاولة.';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'إعادة المحاولة';
+  retry.addEventListener('click', () => location.reload());
+  message.append(title, text, retry);
+  body.replaceWith(message);
+}

@@ -28,6 +28,23 @@ describe('Quran.load and Quran.parse', () => {
     expect(Quran.instance).toBe(loaded);
   });
 
+  it('asks for the second file before the first has answered', async () => {
+    const asked: string[] = [];
+    const answers: (() => void)[] = [];
+    const loading = Quran.load(
+      (name) =>
+        new Promise<string>((resolve, reject) => {
+          asked.push(name);
+          answers.push(() => readAsset(name).then(resolve, reject));
+        }),
+    );
+    await Promise.resolve();
+    expect(asked).toEqual(['quran-surahs.json', 'quran-pages.json']);
+    for (const answer of answers) answer();
+    const loaded = await loading;
+    expect(Quran.instance).toBe(loaded);
+  });
+
   it('holds 114 surahs, 6236 ayahs and the ayahs of every page', () => {
     expect(quran.surahs).toHaveLength(114);
     expect(quran.total).toBe(6236);

@@ -62,8 +62,8 @@ export class Quran {
    * a file cannot be read or is not of the expected form; the index then stays as it was.
    */
   static async load(readText: AssetReader): Promise<Quran> {
-    const surahs = await readText(SURAHS_ASSET);
-    const pages = await readText(PAGES_ASSET);
+    // The two files are read side by side: the first start waits for the slower one only.
+    const [surahs, pages] = await Promise.all([readText(SURAHS_ASSET), readText(PAGES_ASSET)]);
     const quran = Quran.parse(surahs, pages);
     Quran._instance = quran;
     return quran;

@@ -6,7 +6,7 @@ import type { SystemState } from './system_screen';
 import { SystemScreen } from './system_screen';
 
 /** The outcome of one start-up run. */
-type Outcome = { ok: true; config: AppConfig } | { ok: false };
+export type Outcome = { ok: true; config: AppConfig } | { ok: false };
 
 /** The screen for an outcome; the first rule that matches wins. */
 export function screenFor(outcome: Outcome | null): SystemState | 'app' {
@@ -28,16 +28,21 @@ export interface BootstrapProps {
    * outcome's screen is drawn.
    */
   splash?: Element | null;
+  /**
+   * The outcome of the first run when it ended before the page was drawn (the entry point began
+   * it); the page then starts no run of its own until a retry.
+   */
+  first?: Outcome;
 }
 
 /**
  * The root page: the system screens until a run lets the app start. A retry starts a fresh run and
  * the previous screen stays until it ends; only the newest run's outcome is shown.
  */
-export function Bootstrap({ init, app, splash = null }: BootstrapProps) {
-  const [outcome, setOutcome] = useState<Outcome | null>(null);
+export function Bootstrap({ init, app, splash = null, first }: BootstrapProps) {
+  const [outcome, setOutcome] = useState<Outcome | null>(first ?? null);
   const latest = useRef(0);
-  const started = useRef(false);
+  const started = useRef(first !== undefined);
 
   const start = useCallback(() => {
     const run = ++latest.current;

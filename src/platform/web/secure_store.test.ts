@@ -26,3 +26,25 @@ describe('a browser without what the store needs', () => {
     expect(localStorage.getItem('secure:dbkey_u1')).toBe('old-plain-password');
   });
 });
+
+describe('a value never stored', () => {
+  it('reads as null without opening the key database, while a stored value needs the key', async () => {
+    const opened: string[] = [];
+    const idb = {
+      open: (name: string) => {
+        opened.push(name);
+        throw new Error('the key database is out of reach');
+      },
+    } as unknown as IDBFactory;
+    const store = new WrappedSecureStore('secure:', {
+      indexedDB: idb,
+      subtle: globalThis.crypto.subtle,
+      storage: localStorage,
+    });
+    await expect(store.read('session')).resolves.toBeNull();
+    expect(opened).toEqual([]);
+    localStorage.setItem('secure:session', 'plain');
+    await expect(store.read('session')).rejects.toThrow(/out of reach/);
+    expect(opened).toHaveLength(1);
+  });
+});

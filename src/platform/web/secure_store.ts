@@ -74,7 +74,8 @@ async function originKey(idb: IDBFactory, subtle: SubtleCrypto): Promise<CryptoK
  * additional data, so a value cannot be moved to another key). A value stored plain by an earlier
  * build is given back as it is and sealed in its place at that first read. `read` and `write` reject
  * with a plain error when the browser has no IndexedDB or WebCrypto (nothing is then written), when
- * the key cannot be made, or when a sealed value does not open under the origin's key.
+ * the key cannot be made, or when a sealed value does not open under the origin's key. Reading a
+ * value never stored gives null without making or reading the key.
  */
 export class WrappedSecureStore implements SecureStore {
   private _key: Promise<CryptoKey> | null = null;
@@ -89,9 +90,12 @@ export class WrappedSecureStore implements SecureStore {
 
   async read(name: string): Promise<string | null> {
     const item = this._prefix + name;
-    const key = await this._originKey();
+    const missing = this._missing();
+    if (missing) throw missing;
+    // A value never stored needs no key: a first start, signed out, makes none.
     const stored = this._storage(() => this._env.storage.getItem(item));
     if (stored === null) return null;
+    const key = await this._originKey();
     if (!stored.startsWith(SEALED)) {
       const sealed = await this._seal(key, item, stored);
       // Only if nothing was written meanwhile: a newer value must not be replaced by this old one.
@@ -118,14 +122,18 @@ export class WrappedSecureStore implements SecureStore {
     }
   }
 
+  /** Why this browser cannot hold the store (no IndexedDB for the key, no WebCrypto), or null. */
+  private _missing(): Error | null {
+    if (!this._env.indexedDB)
+      return new Error('secure store unavailable: this browser has no IndexedDB to keep the key in');
+    if (!this._env.subtle)
+      return new Error('secure store unavailable: this page has no WebCrypto (not https?)');
+    return null;
+  }
+
   private _originKey(): Promise<CryptoKey> {
     const { indexedDB, subtle } = this._env;
-    if (!indexedDB)
-      return Promise.reject(
-        new Error('secure store unavailable: this browser has no IndexedDB to keep the key in'),
-      );
-    if (!subtle)
-      return Promise.reject(new Error('secure store unavailable: this page has no WebCrypto (not https?)'));
+    if (!indexedDB || !subtle) return Promise.reject(this._missing());
     this._key ??= originKey(indexedDB, subtle).catch((e: unknown) => {
       this._key = null;
       throw new Error(`secure store key: ${e instanceof Error ? e.message : String(e)}`);
