@@ -94,9 +94,11 @@ function init(): Promise<AppConfig> {
   return Promise.all([loadAssets(), gate.run()]).then(([, config]) => config);
 }
 
-// The interface's code loads beside the first run, which begins as the entry runs.
+// The interface's code loads beside the first run. The run begins in the next task, once the
+// interface's chunk has been asked for: the page then evaluates that chunk while the run waits on
+// the network, instead of after the run's own answers.
 const appRoot = import('./app_root');
-const first = init().then(
+const first = new Promise<AppConfig>((resolve) => setTimeout(() => resolve(init()), 0)).then(
   (config): Outcome => ({ ok: true, config }),
   (): Outcome => ({ ok: false }),
 );
