@@ -62,7 +62,8 @@ function FittedLabel({ label, size }: { label: string; size: number }) {
       if (typeof range.getBoundingClientRect !== 'function') return;
       range.selectNodeContents(span);
       let current = size;
-      span.style.fontSize = `${current}px`;
+      // Written only when it changes: a label that fits at its size is measured without a new layout.
+      if (span.style.fontSize !== `${current}px`) span.style.fontSize = `${current}px`;
       // The room can shrink with the label (a button in a flex row gives way to its siblings), so the
       // label is fitted again until it fits.
       for (let step = 0; step < 6; step += 1) {
@@ -74,10 +75,12 @@ function FittedLabel({ label, size }: { label: string; size: number }) {
         span.style.fontSize = `${current}px`;
       }
     };
-    fit();
+    // The observer's first call comes after the page's next layout and before it is painted: the
+    // label is fitted then, not by a layout forced in the middle of the render (the toolkit's own
+    // elements have not drawn themselves yet, so that layout would be done again).
     const fonts = typeof document.fonts === 'undefined' ? null : document.fonts;
+    // Fonts that finish loading later fit it again ("loadingdone" ends every batch of loads).
     fonts?.addEventListener('loadingdone', fit);
-    void fonts?.ready.then(fit);
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => fit());
     observer?.observe(button);
     return () => {
