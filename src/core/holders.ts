@@ -2,21 +2,8 @@
 // signed-in user's store, and the sign-out sequence. React reads each with useSyncExternalStore.
 import { dateText } from '../data/date_text';
 import type { AppLifecycle, Clock, TimerHandle } from '../platform/ports';
+import { Listeners } from './listeners';
 import { LocalStore, type StorePlatform } from './local_store';
-
-/** The listeners of one holder. */
-export class Listeners {
-  private readonly _set = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._set.add(listener);
-    return () => this._set.delete(listener);
-  };
-
-  emit(): void {
-    for (const listener of [...this._set]) listener();
-  }
-}
 
 /** A counter whose bump tells every view over the local data to recompute. */
 export class DataVersion {

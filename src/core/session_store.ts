@@ -7,7 +7,8 @@ import { isAuthApiError, isAuthRetryableFetchError } from '@supabase/supabase-js
 import type { AuthSession, SessionAccess } from '../data/session_access';
 import { AsyncLock } from '../platform/async_lock';
 import type { SecureStore } from '../platform/ports';
-import { Listeners, type SignedInUser } from './holders';
+import type { SignedInUser } from './holders';
+import { Listeners } from './listeners';
 
 /** Secure-store key of the stored session (the auth client's session item, as it wrote it). */
 export const SESSION_KEY = 'auth_session';

@@ -6,7 +6,8 @@ import { storedTimeOf, type OutboxOp, type ResultStatus } from '../data/outbox_o
 import { isExpired, type SessionAccess } from '../data/session_access';
 import type { Clock, TimerHandle } from '../platform/ports';
 import type { DeviceService } from './device';
-import { Listeners, type DataVersion, type SignedInUser, type StoreHolder } from './holders';
+import type { DataVersion, SignedInUser, StoreHolder } from './holders';
+import { Listeners } from './listeners';
 import { LocalStore, type StorePlatform } from './local_store';
 
 const QUIET_INTERVAL_MS = 60_000;
