@@ -15,7 +15,8 @@ function ionicComponentsWithoutSideEffects(): Plugin {
     apply: 'build',
     transform: {
       filter: { id: /\/@ionic\/core\/components\/(ion|p)-[\w-]+\.js$/ },
-      handler: (code) => ({ code, moduleSideEffects: false }),
+      // The code is returned as it came, so its source map is unchanged too.
+      handler: (code) => ({ code, map: null, moduleSideEffects: false }),
     },
   };
 }
