@@ -189,3 +189,28 @@ test('the two-step card draws its confirm button whole', async ({ page, standin 
   await expectInkWhole(page.locator('.ion-page').last());
   await attachScreenshot(page, 'security');
 });
+
+test('the loading screen the page draws, and its message when the interface cannot load, draw whole', async ({
+  page,
+  standin,
+}) => {
+  let answer = () => undefined as void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/v1/config', async (route) => {
+    await answered;
+    await route.continue({ url: `${standin.url}/api/v1/config` });
+  });
+  await page.goto('/');
+  const splash = page.locator('#boot-splash');
+  await expect(splash.getByRole('progressbar', { name: 'جارٍ التحميل' })).toBeVisible();
+  await expectInkWhole(splash, ['هالفورا القرآن', 'مرحباً بك']);
+  await attachScreenshot(page, 'loading screen');
+  answer();
+  await expect(splash).toHaveCount(0);
+
+  await page.route(/\/assets\/app_root-[\w-]+\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  await expect(splash.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+  await expectInkWhole(splash, ['لا اتصال بالإنترنت', 'إعادة المحاولة']);
+  await attachScreenshot(page, 'interface not loaded');
+});
