@@ -49,11 +49,49 @@ function preloadInterface(entry: string): Plugin {
   };
 }
 
+/**
+ * The weights of the app's font that the first screens draw (the sign-in page and the home tab). The
+ * page asks for their files as it loads, beside the scripts: a face first asked for by the first
+ * screen's layout would come after it, and every face that then arrives lays the page out again.
+ */
+const FIRST_SCREEN_WEIGHTS = [400, 500, 700, 800];
+
+function preloadFirstScreenFonts(weights: readonly number[]): Plugin {
+  const face = new RegExp(`/tajawal-(?:arabic|latin)-(?:${weights.join('|')})-normal-[\\w-]+\\.woff2$`);
+  return {
+    name: 'preload-first-screen-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        return Object.values(bundle ?? {})
+          .filter((file) => file.type === 'asset' && face.test(`/${file.fileName}`))
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `./${file.fileName}`,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 // One config for the app build and the unit tests. The data core runs in Node (the phone's code over
 // the Node adapters); components run in jsdom. `--mode android` (npm run build:android) is the phone
 // build: it refuses to start without the academy's settings.
 const config = {
-  plugins: [react(), ionicComponentsWithoutSideEffects(), preloadInterface('/src/app_root.tsx')],
+  plugins: [
+    react(),
+    ionicComponentsWithoutSideEffects(),
+    preloadInterface('/src/app_root.tsx'),
+    preloadFirstScreenFonts(FIRST_SCREEN_WEIGHTS),
+  ],
   base: './',
   build: {
     outDir: 'dist',

@@ -56,6 +56,35 @@ test('a cold start at the sign-in page fetches neither the pages off the first s
   for (const { module } of lazyRoutes) expect(first.scripts.filter((s) => s.includes(module))).toEqual([]);
 });
 
+/** The font files the page has fetched so far, by file name, and what asked for each. */
+const fontFetches = (page: Page) =>
+  page.evaluate(async () => {
+    await document.fonts.ready;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((r) => /\.woff2?$/.test(new URL(r.name).pathname))
+      .map((r) => ({ file: new URL(r.name).pathname.split('/').at(-1)!, by: r.initiatorType }));
+  });
+
+test('the first screens draw in their own font at once: every face they use was asked for as the page loaded', async ({
+  page,
+  standin,
+}) => {
+  void standin;
+  await page.goto('/login');
+  await expectSignInShown(page);
+  const signIn = await fontFetches(page);
+  // A face asked for by the page's style sheet only came once the screen was laid out without it.
+  expect(signIn.length).toBeGreaterThan(0);
+  expect(signIn.filter((f) => f.by !== 'link')).toEqual([]);
+
+  await signInAsDemoTeacher(page);
+  await page.reload();
+  await expect(page.getByText('الطلاب المسجلون')).toBeVisible();
+  const home = await fontFetches(page);
+  expect(home.length).toBeGreaterThan(0);
+  expect(home.filter((f) => f.by !== 'link')).toEqual([]);
+});
+
 test('every page opened from a cold start with the other scripts held back shows its frame with a spinner, then itself', async ({
   browser,
   page,
