@@ -50,6 +50,32 @@ export default tseslint.config(
     },
   },
   {
+    // The toolkit's components that only pages off the first screen draw come from their own module:
+    // imported from '@ionic/react', their code would be tied to the first chunk.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: [
+                'IonInput',
+                'IonTextarea',
+                'IonProgressBar',
+                'IonFab',
+                'IonFooter',
+                'useIonAlert',
+              ],
+              message: 'Import it from widgets/page_only_components (presentAlert for an alert).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The data core reaches the machine only through the platform ports.
     files: ['src/core/**/*.ts', 'src/data/**/*.ts'],
     // Tests build the real core over the Node adapters.

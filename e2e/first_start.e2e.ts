@@ -54,6 +54,8 @@ test('a cold start at the sign-in page fetches neither the pages off the first s
   });
   expect(first.scripts.filter((s) => /sqlite_worker|sqlite3/.test(s))).toEqual([]);
   for (const { module } of lazyRoutes) expect(first.scripts.filter((s) => s.includes(module))).toEqual([]);
+  // Nor the toolkit's components that only those pages draw.
+  expect(first.scripts.filter((s) => s.includes('page_only_components'))).toEqual([]);
 });
 
 /** The font files the page has fetched so far, by file name, and what asked for each. */

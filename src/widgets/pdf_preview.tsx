@@ -1,6 +1,6 @@
 // The preview page of a PDF held in memory, with share and save. pdf.js and its worker come from the
 // bundle and are loaded only when a preview opens; nothing is fetched from the network.
-import { IonContent, IonFooter, IonPage, IonSpinner, useIonModal } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonModal } from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import type * as PdfJsModule from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
@@ -11,6 +11,7 @@ import type { FileOutput } from '../platform/ports';
 import { goldBright, muted, navyLight } from '../theme/brand';
 import { AppHeader, OutlineBtn, PrimaryButton, showToast } from './common';
 import './pdf_preview.css';
+import { IonFooter } from './page_only_components';
 
 type PdfJs = typeof PdfJsModule;
 

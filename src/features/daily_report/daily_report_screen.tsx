@@ -1,6 +1,6 @@
 // The daily report page (`/circle/:id/report`): the card of the circle's selected day, previewed at
 // the page's width and shared or saved as a PNG. Everything works offline, from the circle-day view.
-import { IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { toBlob } from 'html-to-image';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
@@ -23,6 +23,7 @@ import { muted } from '../../theme/brand';
 import { AppHeader, AsyncBody, OutlineBtn, PrimaryButton, showToast, useGoBack } from '../../widgets/common';
 import { useSelectedYmd, useShown } from '../today/day_hooks';
 import { CARD_WIDTH, ReportCard } from './report_card';
+import { IonFooter } from '../../widgets/page_only_components';
 
 const TITLE = 'تقرير الحلقة اليومي';
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');

@@ -3,7 +3,6 @@
 // at `/archive` and a page of its own at `/letters`.
 import {
   IonContent,
-  IonFab,
   IonIcon,
   IonPage,
   IonRefresher,
@@ -47,6 +46,7 @@ import { lettersCountsProvider, lettersPageKey, lettersPageProvider } from './le
 import { PlainBar } from '../../widgets/common/plain_bar';
 import { useShownError } from './letter_screen';
 import { letterStatus, statusLabel } from './letter_sheet';
+import { IonFab } from '../../widgets/page_only_components';
 
 export function ArchiveScreen({ tab: asTab }: { tab: boolean }) {
   const core = useCore();

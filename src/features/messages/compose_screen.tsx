@@ -1,6 +1,6 @@
 // The page of `/messages/new`: picks recipients from the server's search, takes an optional subject
 // and the first message, starts the conversation and is replaced by it.
-import { IonContent, IonIcon, IonInput, IonPage, IonTextarea, useIonRouter } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { closeCircle, searchOutline, send } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ApiError } from '../../core/errors';
@@ -11,6 +11,7 @@ import { PrimaryButton, useGoBack } from '../../widgets/common';
 import { oneLine, usePageOpen } from './message_parts';
 import { PlainBar } from '../../widgets/common/plain_bar';
 import { mapsOf } from './message_rules';
+import { IonInput, IonTextarea } from '../../widgets/page_only_components';
 
 /** The pause after the last keystroke before a search reaches the server. */
 export const SEARCH_PAUSE_MS = 250;

@@ -1,6 +1,6 @@
 // The page of `/conversation/:id`: one conversation's messages as bubbles, the newest at the bottom
 // by the reply bar. The conversation is held for the run and read again on every opening.
-import { IonContent, IonFooter, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { send } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -14,6 +14,7 @@ import { AppHeader, AsyncBody, Ltr, hhmm, showToast, useGoBack } from '../../wid
 import { conversationProvider } from './message_providers';
 import { usePageOpen } from './message_parts';
 import { conversationTitle, mapsOf } from './message_rules';
+import { IonFooter } from '../../widgets/page_only_components';
 
 /** One message; the user's own at the start (right) side, another's at the end side. */
 export function _Bubble({ message, own }: { message: JsonMap; own: boolean }) {

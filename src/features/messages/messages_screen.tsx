@@ -2,7 +2,6 @@
 // new one. Conversations are read from the server; nothing is kept on the device.
 import {
   IonContent,
-  IonFab,
   IonIcon,
   IonPage,
   IonRefresher,
@@ -31,6 +30,7 @@ import { conversationsProvider } from './message_providers';
 import { clampedLines, oneLine } from './message_parts';
 import { PlainBar } from '../../widgets/common/plain_bar';
 import { receivedOrder, rowTitle, sentList, unreadOf, whenText } from './message_rules';
+import { IonFab } from '../../widgets/page_only_components';
 
 type Tab = 'received' | 'sent';
 

@@ -1,6 +1,6 @@
 // The pieces of the monthly report page: the header card, the export bar, the figure tiles, the
 // students' row cards and the activity cards. They draw what they are given and hold no state.
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   createOutline,
   downloadOutline,
@@ -24,6 +24,7 @@ import {
 } from '../../widgets/common';
 import type { ExportMode } from './file_export';
 import { activityCard, rowLine, rowNote, type MonthlyReport, type Tile } from './monthly_report_rules';
+import { IonProgressBar } from '../../widgets/page_only_components';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 

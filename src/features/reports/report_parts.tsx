@@ -1,8 +1,8 @@
 // Pieces the report tables and the statistics boards share: the drop-downs and the export progress.
-import { IonProgressBar } from '@ionic/react';
 import { useId } from 'react';
 import type { CSSProperties } from 'react';
 import { gold, goldBright, goldSoft, line, navy } from '../../theme/brand';
+import { IonProgressBar } from '../../widgets/page_only_components';
 
 export interface Choice {
   value: string;

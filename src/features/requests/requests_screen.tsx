@@ -2,7 +2,6 @@
 // request. Online only: the list is read afresh on every opening and on every return to the page.
 import {
   IonContent,
-  IonFab,
   IonIcon,
   IonPage,
   IonRefresher,
@@ -31,6 +30,7 @@ import {
 import { myRequestsProvider } from './requests_providers';
 import { requestHead } from './requests_rules';
 import { StatusPill } from './status_pill';
+import { IonFab } from '../../widgets/page_only_components';
 
 export function RequestsScreen() {
   const core = useCore();

@@ -1,11 +1,11 @@
 // The sign-out flow of the More and account pages: send what is still queued first, then ask, warning
 // when operations would stay behind, locked on the device until the same user signs in again.
-import { useIonAlert } from '@ionic/react';
 import { useRef } from 'react';
 import type { Core } from '../../core/core';
 import { ApiError } from '../../core/errors';
 import { useCore } from '../../core_context';
 import { showToast } from '../../widgets/common';
+import { presentAlert } from '../../widgets/page_only_components';
 import { useShown } from './use_shown';
 
 /** The dialog's text and its way-out button for the number of operations still queued. */
@@ -25,26 +25,22 @@ export function signOutQuestion(queued: number): { message: string; leave: strin
 export function useConfirmSignOut(): () => void {
   const core: Core = useCore();
   const shown = useShown();
-  const [presentAlert] = useIonAlert();
   const running = useRef(false);
 
   const flow = async () => {
     await core.sync.syncNow().catch(() => undefined);
     if (!shown.current) return;
     const { message, leave } = signOutQuestion(core.sync.get().queued);
-    const confirmed = await new Promise<boolean>((resolve) => {
-      void presentAlert({
-        cssClass: 'app-dialog',
-        header: 'تسجيل الخروج',
-        message,
-        buttons: [
-          { text: 'البقاء', role: 'cancel' },
-          { text: leave, role: 'confirm' },
-        ],
-        onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
-      });
+    const closed = await presentAlert({
+      cssClass: 'app-dialog',
+      header: 'تسجيل الخروج',
+      message,
+      buttons: [
+        { text: 'البقاء', role: 'cancel' },
+        { text: leave, role: 'confirm' },
+      ],
     });
-    if (!confirmed) return;
+    if (closed.role !== 'confirm') return;
     try {
       await core.signOut();
     } catch (e) {

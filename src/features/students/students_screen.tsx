@@ -3,7 +3,6 @@
 // online data; without a connection it is the last list of the run, or only a message.
 import {
   IonContent,
-  IonFab,
   IonIcon,
   IonPage,
   IonRefresher,
@@ -50,6 +49,7 @@ import {
   type StudentFilter,
 } from './students_rules';
 import '../today/today_screen.css';
+import { IonFab } from '../../widgets/page_only_components';
 
 const OFFLINE_TEXT =
   'قائمة الطلاب تظهر عند الاتصال بالإنترنت. رصد اليوم يعمل من «ابدأ حلقة اليوم» دون اتصال.';

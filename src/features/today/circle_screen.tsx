@@ -3,7 +3,6 @@
 // action, after which the recomputed circle day shows it with its waiting marker.
 import {
   IonContent,
-  IonFooter,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -16,6 +15,7 @@ import { DailyBody } from './daily_body';
 import { textOf, useCirclePage } from './use_circle_page';
 import { WeekBody, weekOfDay } from './week_body';
 import './today_screen.css';
+import { IonFooter } from '../../widgets/page_only_components';
 
 export function CircleScreen() {
   const { id = '' } = useParams<{ id: string }>();

@@ -1,7 +1,7 @@
 // The work page: one student's day in one circle on the selected work day. The teacher records
 // attendance and the work done; every change is an offline action, after which the recomputed circle
 // day shows it with its waiting marker.
-import { IonContent, IonFooter, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward, checkmark, lockClosedOutline, trophyOutline } from 'ionicons/icons';
 import { useParams } from 'react-router-dom';
 import type { JsonMap } from '../../data/local_views_rules';
@@ -50,6 +50,7 @@ import {
   WorkRow,
   openAssignmentText,
 } from './work_parts';
+import { IonFooter } from '../../widgets/page_only_components';
 
 const MAX_TEXT = 500;
 
