@@ -163,7 +163,16 @@ export async function partsLeft(root: Locator, parts: readonly string[]): Promis
 /** Asserts that a year-month-day date in `root`'s text is drawn with its year, month and day from left to right. */
 export async function expectDateInOrder(root: Locator, ymd: string): Promise<void> {
   const [y, m, d] = ymd.split('-') as [string, string, string];
-  const [xy, xm, xd] = await partsLeft(root, [`${y}-`, `${m}-`, d]);
+  // A text just shown may lie on a page still being laid out, where every part measures at 0: the
+  // parts are measured once the text is drawn (at distinct places), then their order is checked.
+  let lefts: number[] = [];
+  await expect
+    .poll(async () => {
+      lefts = await partsLeft(root, [`${y}-`, `${m}-`, d]);
+      return new Set(lefts).size;
+    })
+    .toBe(3);
+  const [xy, xm, xd] = lefts;
   expect(xy!, `${ymd}: year before month`).toBeLessThan(xm!);
   expect(xm!, `${ymd}: month before day`).toBeLessThan(xd!);
 }
