@@ -1,12 +1,11 @@
 // The device's identity towards the backend: one Ed25519 key and one registered device id per user on
 // this device, both kept in the secure store. Every pushed operation is signed with that key.
-import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { TeacherApi } from '../data/api';
 import { fromBase64, toBase64 } from '../platform/base64';
 import type { Random, SecureStore } from '../platform/ports';
-import { importSigningKey, platformSubtle, type SigningKey } from './signing';
+import { importSigningKey, loadEd25519, platformSubtle, type SigningKey } from './signing';
 
 /** The backend calls the device service makes. */
 export type DeviceApi = Pick<TeacherApi, 'registerDevice' | 'heartbeat' | 'unregisterPush'>;
@@ -110,6 +109,7 @@ export class DeviceService {
       this._forget(uid);
       await this._secureStore.write(seedKey(uid), seed);
     }
+    const ed25519 = await loadEd25519();
     return toBase64(ed25519.getPublicKey(fromBase64(seed)));
   }
 

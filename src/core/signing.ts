@@ -1,6 +1,14 @@
 // Ed25519 signatures from a 32-byte seed: through the platform's WebCrypto where it knows Ed25519
 // (a non-extractable key, the seed's bytes dropped once it is imported), else in JavaScript.
-import { ed25519 } from '@noble/curves/ed25519.js';
+import type { ed25519 as Ed25519 } from '@noble/curves/ed25519.js';
+
+/**
+ * The JavaScript Ed25519, loaded when first needed: setting the curve up costs the first start tens
+ * of milliseconds on a slow phone, and where WebCrypto signs it is needed only to register a device.
+ */
+export function loadEd25519(): Promise<typeof Ed25519> {
+  return import('@noble/curves/ed25519.js').then((module) => module.ed25519);
+}
 
 /** A private key ready to sign. */
 export interface SigningKey {
@@ -49,5 +57,6 @@ export async function importSigningKey(seed: Uint8Array, subtle: SubtleCrypto | 
     }
   }
   const secret = Uint8Array.from(seed);
+  const ed25519 = await loadEd25519();
   return { native: false, sign: (message) => Promise.resolve(ed25519.sign(message, secret)) };
 }
