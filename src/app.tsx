@@ -15,7 +15,9 @@
 // imported here. A screen that needs services the route wires in gets a small `*_route.tsx` module
 // of its own beside it (see features/auth/security_route.tsx). Each route element renders an
 // `IonPage` at once, so the outlet always has the page it transitions: no bare `lazy()` element and
-// no `Suspense` directly in the outlet, or the page shows up invisible (see lazy_page.tsx).
+// no `Suspense` directly in the outlet, or the page shows up invisible (see lazy_page.tsx). The
+// toolkit's components that only such pages draw come from widgets/page_only_components.ts, so their
+// code stays out of the first chunk too.
 import { useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { archiveOutline, homeOutline, menuOutline, peopleOutline } from 'ionicons/icons';
