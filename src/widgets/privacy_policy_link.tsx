@@ -1,5 +1,5 @@
-import { IonButton } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { navy } from '../theme/brand';
 import { showToast, useWidgetServices } from './common';
 
 const addresses = new Map<string, string>();
@@ -13,6 +13,20 @@ export function privacyAddress(appServerUrl: string): string {
   }
   return address;
 }
+
+// A plain button, as the app's other text buttons are: the toolkit's button would bring its own code
+// and style sheet to the sign-in page for this one link.
+const linkStyle: CSSProperties = {
+  minBlockSize: 44,
+  paddingInline: 12,
+  border: 'none',
+  background: 'transparent',
+  color: navy,
+  fontFamily: 'inherit',
+  fontSize: 13,
+  fontWeight: 500,
+  cursor: 'pointer',
+};
 
 /** A text button that opens the privacy page in the device's browser. */
 export function PrivacyPolicyLink() {
@@ -34,8 +48,8 @@ export function PrivacyPolicyLink() {
     if (!opened && shown.current) showToast('تعذّر فتح سياسة الخصوصية', { error: true });
   };
   return (
-    <IonButton fill="clear" size="small" onClick={() => void open()}>
+    <button type="button" style={linkStyle} onClick={() => void open()}>
       سياسة الخصوصية وحذف الحساب
-    </IonButton>
+    </button>
   );
 }
