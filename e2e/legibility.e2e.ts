@@ -5,7 +5,7 @@ import { openCircle, openCircleOn, openToday, studentRow, syncUntilReceived } fr
 import { attachScreenshot, expectDateInOrder, expectInkWhole, labelLayout } from './ink';
 import { localDay } from './outbox';
 import { signInAsDemoTeacher } from './sign_in';
-import { expect, test } from './standin_fixture';
+import { expect, holdConfig, test } from './standin_fixture';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -194,12 +194,7 @@ test('the loading screen the page draws, and its message when the interface cann
   page,
   standin,
 }) => {
-  let answer = () => undefined as void;
-  const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route('**/api/v1/config', async (route) => {
-    await answered;
-    await route.continue({ url: `${standin.url}/api/v1/config` });
-  });
+  const answer = await holdConfig(page, standin.url);
   await page.goto('/');
   const splash = page.locator('#boot-splash');
   await expect(splash.getByRole('progressbar', { name: 'جارٍ التحميل' })).toBeVisible();

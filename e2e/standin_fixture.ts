@@ -3,7 +3,7 @@
 // time, so the browser context's calls to that address are re-routed to this test's instance; the
 // backend address the app then uses comes from the instance's own configuration. The stand-in's
 // today is the academy's (Asia/Riyadh), as is the browser's (playwright.config.ts).
-import { test as base, expect, type BrowserContext } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import type { LoggedCall, ReceivedOp } from '../standin/call_log';
 import type { Controls } from '../standin/controls';
 import { startStandin, STANDIN_DEFAULT_PORT, type Standin, type StandinOptions } from '../standin/standin';
@@ -35,6 +35,20 @@ export async function routeAppServer(context: BrowserContext, standinUrl: string
     url.host = target.host;
     return route.continue({ url: url.toString() });
   });
+}
+
+/**
+ * Holds the app's configuration call of `page` until the returned function is called, then answers it
+ * from the stand-in at `standinUrl`: the start-up run waits meanwhile, with the page's loading screen shown.
+ */
+export async function holdConfig(page: Page, standinUrl: string): Promise<() => void> {
+  let answer = () => undefined as void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/v1/config', async (route) => {
+    await answered;
+    await route.continue({ url: `${standinUrl}/api/v1/config` });
+  });
+  return answer;
 }
 
 export const test = base.extend<{ standinOptions: StandinOptions; standin: StandinFixture }>({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './standin_fixture';
+import { expect, holdConfig, test } from './standin_fixture';
 
 const CONFIG_KEY = 'prefs:app_config_v1';
 
@@ -128,12 +128,7 @@ test('the loading screen the page draws shows until the first screen is drawn, t
   page,
   standin,
 }) => {
-  let answer = () => undefined as void;
-  const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route('**/api/v1/config', async (route) => {
-    await answered;
-    await route.continue({ url: `${standin.url}/api/v1/config` });
-  });
+  const answer = await holdConfig(page, standin.url);
   await page.goto('/');
   await expect(page.getByRole('progressbar', { name: 'جارٍ التحميل' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'هالفورا القرآن' })).toBeVisible();
