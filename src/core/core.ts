@@ -2,7 +2,7 @@
 // services. The app calls it with the web or device adapters, the tests with the Node adapters.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { TeacherApi } from '../data/api';
-import { createBackendClient } from '../data/backend_client';
+import { lazyBackendClient } from '../data/backend_client';
 import type { Platform } from '../platform/ports';
 import { DeviceService } from './device';
 import { DataVersion, SelectedDate, signOut, StoreHolder } from './holders';
@@ -27,7 +27,10 @@ export interface CoreOptions {
 export interface Core {
   readonly platform: Platform;
   readonly settings: Settings;
-  /** The hosted backend's client; the sign-in and security pages use its `auth` directly. */
+  /**
+   * The hosted backend's client, built on first use; the sign-in and security pages use its `auth`
+   * directly.
+   */
   readonly backend: SupabaseClient;
   /** The stored session: the signed-in user holder (`get()` is the user id) and the session accessor. */
   readonly session: SessionStore;
@@ -59,15 +62,19 @@ export async function createCore(
   const session = await SessionStore.open(platform.secureStore);
   const transport = options.fetch ? { fetch: options.fetch } : {};
   // The session is renewed when a call needs it, never on a timer of the auth client's own: offline,
-  // that timer's renewals would only wait on the network.
-  const backend = createBackendClient(address.supabaseUrl, address.supabaseAnonKey, {
+  // that timer's renewals would only wait on the network. The client is built by its first use (a
+  // call, a renewal, a sign-in), so a start that shows the sign-in page does not wait on building it.
+  const backend = lazyBackendClient(address.supabaseUrl, address.supabaseAnonKey, {
     persistSession: true,
     autoRefreshToken: false,
     storage: session.storage,
     clock: platform.clock,
     ...transport,
   });
-  session.attach(backend.auth);
+  session.attach({
+    refreshSession: (current) => backend().auth.refreshSession(current),
+    signOut: (options) => backend().auth.signOut(options),
+  });
   const api = new TeacherApi(backend, {
     session,
     appServerUrl: settings.appServerUrl,
@@ -92,7 +99,9 @@ export async function createCore(
   return {
     platform,
     settings,
-    backend,
+    get backend() {
+      return backend();
+    },
     session,
     api,
     device,

@@ -157,10 +157,11 @@ export class TeacherApi {
   private readonly _jsonFetch: typeof fetch;
   private readonly _bytesFetch: typeof fetch;
 
-  constructor(
-    private readonly _client: SupabaseClient,
-    deps: TeacherApiDeps,
-  ) {
+  private readonly _backend: () => SupabaseClient;
+
+  /** `client` is the backend client, or what gives it when first asked (the core builds it so). */
+  constructor(client: SupabaseClient | (() => SupabaseClient), deps: TeacherApiDeps) {
+    this._backend = typeof client === 'function' ? client : () => client;
     this._session = deps.session;
     this._base = deps.appServerUrl;
     this._clock = deps.clock;
@@ -168,6 +169,10 @@ export class TeacherApi {
     const transport = deps.fetch ?? platformFetch;
     this._jsonFetch = fetchWithHeadersTimeout(transport, deps.clock, JSON_CALL_TIMEOUT_MS);
     this._bytesFetch = fetchWithHeadersTimeout(transport, deps.clock, BYTES_CALL_TIMEOUT_MS);
+  }
+
+  private get _client(): SupabaseClient {
+    return this._backend();
   }
 
   /**

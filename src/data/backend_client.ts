@@ -138,3 +138,36 @@ export function createBackendClient(
 }
 
 class InertSocket {}
+
+/**
+ * Throws as `createBackendClient` would for this address, without building the client: when `url`,
+ * trimmed, is empty, is not an http(s) URL or does not parse, or when `anonKey` is empty.
+ */
+export function checkBackendAddress(url: string, anonKey: string): void {
+  const trimmed = url.trim();
+  if (!/^https?:\/\//i.test(trimmed))
+    throw new Error(`the backend address is not an http(s) URL: ${trimmed}`);
+  try {
+    new URL(trimmed);
+  } catch {
+    throw new Error(`the backend address does not parse as a URL: ${trimmed}`);
+  }
+  if (!anonKey) throw new Error('the backend key is empty');
+}
+
+/**
+ * The backend client of the run, built on the first call and the same one ever after. The address
+ * is checked at once, so a configuration the client would refuse fails here, not at the first call.
+ * Building the client (its auth service, its realtime and storage clients) is a noticeable part of
+ * a start on a slow phone, and a start that shows the sign-in page never needs it before the teacher
+ * signs in.
+ */
+export function lazyBackendClient(
+  url: string,
+  anonKey: string,
+  options: BackendClientOptions,
+): () => SupabaseClient {
+  checkBackendAddress(url, anonKey);
+  let client: SupabaseClient | null = null;
+  return () => (client ??= createBackendClient(url, anonKey, options));
+}

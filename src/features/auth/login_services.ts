@@ -33,22 +33,23 @@ function check(result: { error: Error | null }): void {
 }
 
 export function coreLoginServices(core: Core, auth: StoredSessionAuth): LoginServices {
-  const client = core.backend.auth;
+  // Read at each call: the core builds its backend client on first use, not when the page draws.
+  const client = () => core.backend.auth;
   return {
     loginEmailDomain: core.settings.loginEmailDomain,
     async signIn(email, password) {
-      check(await client.signInWithPassword({ email, password }));
+      check(await client().signInWithPassword({ email, password }));
       // The redirect reads the new session's second-factor state before the page's checks end.
       await auth.refresh();
     },
     async verifiedTotpFactor() {
       // The list is read from the service (the user's current factors), not from the stored session.
-      const result = await client.mfa.listFactors();
+      const result = await client().mfa.listFactors();
       if (result.error) throw result.error;
       return result.data.totp[0]?.id ?? null;
     },
     async verifyCode(factorId, code) {
-      check(await client.mfa.challengeAndVerify({ factorId, code }));
+      check(await client().mfa.challengeAndVerify({ factorId, code }));
       await auth.refresh();
     },
     async signOut() {
