@@ -1,11 +1,13 @@
 // What the browser benchmarks stand on: production builds of chosen pages (the app's own Vite config,
 // into a folder of their own), a static server for each, and the Chromium on PATH.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -67,20 +69,70 @@ export async function buildAndServe(
     }
   }
   const port = await freePort();
-  const server = await preview({
-    root: ROOT,
-    configFile: CONFIG,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
-  });
+  const server = await serveFiles(outDir, port);
   return {
     url: `http://127.0.0.1:${port}`,
     async close() {
-      await server.close();
+      await new Promise<void>((done) => server.close(() => done()));
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * Serves the built files of `dir` on `port` as they lie, uncompressed, as the phone's shell hands the
+ * bundled files to its web view: a server that compressed every answer as it went (as Vite's preview
+ * server does) would add its own work, growing with the bytes, to every start measured. A path with
+ * no extension and no file of its own is one of the app's locations: it gets `index.html`.
+ */
+export function serveFiles(dir: string, port: number): Promise<Server> {
+  const root = resolve(dir);
+  const server = createHttpServer((request, response) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+      let file = resolve(root, `.${path}`);
+      if (file !== root && !file.startsWith(root + sep)) {
+        response.writeHead(403).end();
+        return;
+      }
+      let body: Buffer | null = await readFile(file).catch(() => null);
+      if (body === null && extname(path) === '') {
+        file = join(root, 'index.html');
+        body = await readFile(file).catch(() => null);
+      }
+      if (body === null) {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, {
+        'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-length': body.length,
+        'cache-control': 'no-cache',
+      });
+      response.end(body);
+    })().catch(() => response.writeHead(500).end());
+  });
+  return new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', () => done(server));
+  });
 }
 
 export function launchChromium(): Promise<Browser> {

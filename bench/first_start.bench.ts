@@ -10,7 +10,9 @@ import { buildAndServe, CONTEXT, launchChromium } from './browser';
 import { formatMs, interleaved, median } from './rounds';
 import type { GoalBench } from './run';
 
-const ROUNDS = 7;
+// A start's time moves by up to 2× from one start to the next on a shared machine; with 15 rounds the
+// medians, and so the verdict, move far less from one run to the next than with a handful.
+const ROUNDS = 15;
 const CPU = 4;
 /** The goal of the JavaScript fetched before the sign-in page shows, gzipped. */
 const JS_GOAL_BYTES = 400_000;

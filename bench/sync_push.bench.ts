@@ -17,7 +17,7 @@ import { formatMs, interleaved, timed } from './rounds';
 import type { GoalBench } from './run';
 
 const OPS = 250;
-const ROUNDS = 7;
+const ROUNDS = 15;
 const PUSH_PATH = '/api/v1/sync/push';
 const SNAPSHOT_PATH = '/rest/v1/rpc/teacher_offline_snapshot';
 
