@@ -51,8 +51,11 @@ function preloadInterface(entry: string): Plugin {
 
 /**
  * The weights of the app's font that the first screens draw (the sign-in page and the home tab). The
- * page asks for their files as it loads, beside the scripts: a face first asked for by the first
- * screen's layout would come after it, and every face that then arrives lays the page out again.
+ * page asks for their files as it loads: a face first asked for by the first screen's layout would
+ * come after it, and every face that then arrives lays the page out again. They are asked for at a
+ * low priority, after the style sheet and the scripts: with a handful of connections to one server,
+ * eight faces asked for first would hold the scripts back, and the first screen needs its faces only
+ * once the scripts have run.
  */
 const FIRST_SCREEN_WEIGHTS = [400, 500, 700, 800];
 
@@ -73,6 +76,7 @@ function preloadFirstScreenFonts(weights: readonly number[]): Plugin {
               as: 'font',
               type: 'font/woff2',
               crossorigin: true,
+              fetchpriority: 'low',
               href: `./${file.fileName}`,
             },
             injectTo: 'head' as const,
