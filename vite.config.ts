@@ -1,4 +1,4 @@
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, type Plugin, type Rollup } from 'vite';
 import { defineConfig, type ViteUserConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { phoneBuildSettings } from './src/env_settings';
@@ -21,6 +21,15 @@ function ionicComponentsWithoutSideEffects(): Plugin {
   };
 }
 
+/** The chunks of a bundle, and the one whose facade is `entry` (null when the bundle has none). */
+function chunksOf(
+  bundle: Rollup.OutputBundle,
+  entry: string,
+): { chunks: Rollup.OutputChunk[]; root: Rollup.OutputChunk | null } {
+  const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+  return { chunks, root: chunks.find((c) => c.facadeModuleId?.endsWith(entry)) ?? null };
+}
+
 /**
  * The entry point loads the interface's chunk with a dynamic import, so that the first start-up run
  * begins before that chunk is evaluated. The page asks for the chunk (and the chunks it imports) as
@@ -33,8 +42,7 @@ function preloadInterface(entry: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        const chunks = Object.values(bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const root = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        const { chunks, root } = chunksOf(bundle ?? {}, entry);
         if (!root) return [];
         const entryChunks = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
         return [root.fileName, ...root.imports]
@@ -44,6 +52,45 @@ function preloadInterface(entry: string): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           }));
+      },
+    },
+  };
+}
+
+/** The browser's compile hint: every function of the script is compiled as the script streams in. */
+const COMPILE_AHEAD = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The chunks every start evaluates before its first screen (the entries, the interface's chunk and
+ * the chunks each of them imports) open with the compile hint. The browser then compiles their
+ * functions on the thread that receives the script, instead of each one on the page's own thread
+ * when it is first called: most of them are called before the first screen (React's, the toolkit's,
+ * the first pages'), and compiling them one by one was the largest part of the interface chunk's
+ * evaluation. A browser without the hint reads a comment. The hint counts only before any code, so
+ * it is added once the bundle's code is final (Vite puts its preload table at the top of a chunk
+ * while it generates the bundle).
+ */
+function compileFirstChunksAhead(entry: string): Plugin {
+  return {
+    name: 'compile-first-chunks-ahead',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const { chunks, root } = chunksOf(bundle, entry);
+        const first = new Set<string>();
+        for (const chunk of [...chunks.filter((c) => c.isEntry), ...(root ? [root] : [])])
+          for (const file of [chunk.fileName, ...chunk.imports]) first.add(file);
+        for (const chunk of chunks) {
+          if (!first.has(chunk.fileName)) continue;
+          chunk.code = `${COMPILE_AHEAD}\n${chunk.code}`;
+          // The code moved down one line, and so do the places its source map (when built) gives.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
       },
     },
   };
@@ -95,6 +142,7 @@ const config = {
     ionicComponentsWithoutSideEffects(),
     preloadInterface('/src/app_root.tsx'),
     preloadFirstScreenFonts(FIRST_SCREEN_WEIGHTS),
+    compileFirstChunksAhead('/src/app_root.tsx'),
   ],
   base: './',
   build: {

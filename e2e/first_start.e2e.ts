@@ -58,6 +58,22 @@ test('a cold start at the sign-in page fetches neither the pages off the first s
   expect(first.scripts.filter((s) => s.includes('page_only_components'))).toEqual([]);
 });
 
+test('the scripts the page names are compiled as they arrive: each begins with the compile hint', async ({
+  request,
+}) => {
+  const html = await (await request.get('/login')).text();
+  const named = [
+    ...html.matchAll(/<(?:script type="module"[^>]*\ssrc|link rel="modulepreload"[^>]*\shref)="([^"]+)"/g),
+  ].map((m) => new URL(m[1]!, 'http://app/').pathname);
+  // The entry point and the interface's chunk at least.
+  expect(named.length).toBeGreaterThanOrEqual(2);
+  for (const path of named) {
+    const body = await (await request.get(path)).text();
+    // Only as the script's very first line is the hint read; anything before it turns it into a comment.
+    expect(body.split('\n', 1)[0], path).toBe('//# allFunctionsCalledOnLoad');
+  }
+});
+
 /** The font files the page has fetched so far, by file name, and what asked for each. */
 const fontFetches = (page: Page) =>
   page.evaluate(async () => {

@@ -1,5 +1,7 @@
 // The floor of the first start: a blank Ionic React page on the app's own pinned packages, set up as
-// the app sets Ionic up (its mode, its core CSS, a router outlet), with one button to wait for.
+// the app sets Ionic up (its mode, its core CSS, a router outlet), with one button to wait for. It is
+// built with the app's own config, so what that build does for any page (the toolkit's unused
+// components left out, the compile hint on the entry) it does for this one too.
 import {
   IonApp,
   IonContent,
