@@ -3,6 +3,15 @@
 // blank Ionic React page of the same packages (bench/pages/blank.tsx). For each: first contentful
 // paint, the moment the sign-in button is shown and the page next answers (interactive), and the
 // JavaScript fetched by then, gzipped here (the servers send it plain).
+//
+// The times are higher than a phone's. Playwright keeps each page's inspector on, and with it V8
+// records a full stack trace, with lines and columns, for every error object made. React makes five
+// at the top level of its module, so each side pays once for the source positions of every function
+// on that stack, the whole chunk's top level among them: about 220 ms at 4× for the blank page and
+// 290 ms for the app, in what reads as React's evaluation. Started without the inspector (a page of a
+// bare CDP connection that never enables the Runtime domain), both sides are that much faster and the
+// ratios are higher, not lower: the app became interactive at 1.65-1.8× the blank page, and painted
+// first at about 0.6×.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Response } from '@playwright/test';
 import { startStandin } from '../standin/standin';
